@@ -1,0 +1,65 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import App from './App.vue';
+import { createConfig } from './config';
+import { createPlatform } from './platform';
+import { routeRecords } from './routes';
+import { createApiClient } from './services/api';
+import { SERVICES, type AppServices } from './services/context';
+import { createEventBus } from './services/events';
+import { attachLoadingListeners, createLoadingService } from './services/loading';
+import { createStorage, webStorageBackend } from './services/storage';
+import { createTexts } from './services/texts';
+import { createTheme } from './services/theme';
+
+/** Start-up, in order: configuration and services, routes, listeners and guard, then the first route. */
+export async function start(): Promise<void> {
+  const config = createConfig(import.meta.env, document.baseURI);
+  const platform = await createPlatform(document);
+  const storage = await createStorage(
+    platform.isNative ? (await import('./platform/native-storage')).preferencesBackend : webStorageBackend(window.localStorage),
+  );
+  const events = createEventBus();
+  const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const services: AppServices = {
+    config,
+    platform,
+    storage,
+    events,
+    loading,
+    api: createApiClient({ baseUrl: config.apiUrl, storage, events }),
+    texts: createTexts(config.id_acesso_tipo),
+    theme: createTheme({
+      accessType: config.id_acesso_tipo,
+      storage,
+      style: document.documentElement.style,
+      // Theme images are named relative to the style sheet, which the build puts in assets/.
+      imageBase: new URL(`${import.meta.env.BASE_URL}assets/`, document.baseURI).href,
+      ready: platform.ready,
+      statusBar: platform.statusBar,
+    }),
+  };
+  attachLoadingListeners(events, loading);
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
+  router.beforeEach((to) => {
+    if (to.meta.signIn && !storage.get('token')) return { name: 'inicio' };
+    return true;
+  });
+
+  const app = createApp(App)
+    .use(IonicVue, {
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      animated: import.meta.env.VITE_PAGE_ANIMATIONS !== 'false',
+    })
+    .use(router);
+  app.provide(SERVICES, services);
+
+  void platform.ready().then(() => platform.configureKeyboard?.()).catch(() => undefined);
+
+  await router.isReady();
+  app.mount('#app');
+}

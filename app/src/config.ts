@@ -1,0 +1,33 @@
+/** The build's fixed configuration record: read-only while the app runs. */
+export interface AppConfig {
+  readonly appName: string;
+  readonly appVersion: string;
+  /** Base address of the REST API; every request path is appended to it. Its path ends in `/api/v1`. */
+  readonly apiUrl: string;
+  readonly id_acesso_tipo: number;
+  /** Only "prod" turns on analytics, push registration, the rating prompt and the version query. */
+  readonly ambiente: string;
+  readonly OS: string;
+  readonly notification: boolean;
+  readonly appRate: { readonly ios: string; readonly android: string };
+}
+
+export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string>>;
+
+/**
+ * Builds the record from the build's environment. `apiUrl` defaults to the same origin's `/api/v1`,
+ * which is what the bundled server offers; a phone build sets `VITE_API_URL` to the deployment's address.
+ */
+export function createConfig(env: BuildEnv, baseUri: string): AppConfig {
+  const accessType = Number.parseInt(env.VITE_ID_ACESSO_TIPO ?? '1', 10);
+  return Object.freeze({
+    appName: 'Ludexa',
+    appVersion: 'v3.23',
+    apiUrl: new URL(env.VITE_API_URL || '/api/v1', baseUri).href.replace(/\/+$/, ''),
+    id_acesso_tipo: Number.isNaN(accessType) ? 1 : accessType,
+    ambiente: env.VITE_AMBIENTE || 'prod',
+    OS: env.VITE_OS || 'Android',
+    notification: env.VITE_NOTIFICATION !== 'false',
+    appRate: Object.freeze({ ios: env.VITE_APPRATE_IOS ?? '', android: env.VITE_APPRATE_ANDROID ?? '' }),
+  });
+}

@@ -1,0 +1,13 @@
+import type { ScreenContext } from '../services/context';
+
+/** The start screen: the way in for a signed-out user. */
+export function inicioController(ctx: ScreenContext) {
+  const started = ctx.platform.ready().then(() => ctx.theme.set());
+
+  return {
+    started,
+    start: ctx.texts.get('start') ?? '',
+    entrar: () => ctx.nav.statego('login'),
+    criarConta: () => ctx.nav.statego('register'),
+  };
+}

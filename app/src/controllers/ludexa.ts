@@ -1,0 +1,26 @@
+import type { ThemeRecord } from '@ludexa/contract';
+import type { ScreenContext } from '../services/context';
+
+/** The stored theme, or nothing when there is none or it cannot be read (the default theme then applies). */
+export function storedTheme(text: string | undefined): Partial<ThemeRecord> | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<ThemeRecord>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The splash screen: applies the stored theme, then forwards to the dashboard or the start screen. */
+export function ludexaController(ctx: ScreenContext) {
+  void ctx.theme.set(storedTheme(ctx.storage.get('theme')));
+
+  function home() {
+    ctx.nav.root(ctx.storage.get('token') ? 'app.visao-geral' : 'inicio', {}, { animated: false });
+  }
+
+  const started = ctx.platform.ready().then(home);
+
+  return { home, started };
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string;
+  readonly VITE_ID_ACESSO_TIPO?: string;
+  readonly VITE_AMBIENTE?: string;
+  readonly VITE_OS?: string;
+  readonly VITE_NOTIFICATION?: string;
+  readonly VITE_APPRATE_IOS?: string;
+  readonly VITE_APPRATE_ANDROID?: string;
+  readonly VITE_PAGE_ANIMATIONS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

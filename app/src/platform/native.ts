@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Dialogs, Platform } from './types';
+import { documentReady } from './ready';
+
+const nativeDialogs: Dialogs = {
+  async alert(text, title, button = 'OK') {
+    await Dialog.alert({ message: text, title, buttonTitle: button });
+  },
+  async plainAlert(text) {
+    await Dialog.alert({ message: text });
+  },
+  async confirm(text, title, [confirm, cancel]) {
+    const { value } = await Dialog.confirm({ message: text, title, okButtonTitle: confirm, cancelButtonTitle: cancel });
+    return value;
+  },
+};
+
+export function createNativePlatform(doc: Document): Platform {
+  const ready = documentReady(doc);
+  const isIos = Capacitor.getPlatform() === 'ios';
+  return {
+    isNative: true,
+    isIos,
+    ready: () => ready,
+    dialogs: nativeDialogs,
+    async statusBar(colour) {
+      await StatusBar.setOverlaysWebView({ overlay: false });
+      await StatusBar.setStyle({ style: Style.Dark });
+      await StatusBar.setBackgroundColor({ color: colour });
+    },
+    async configureKeyboard() {
+      if (!isIos || !Capacitor.isPluginAvailable('Keyboard')) return;
+      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+      await Keyboard.setScroll({ isDisabled: false });
+      // Lets the style sheet place popups clear of the keyboard.
+      await Keyboard.addListener('keyboardWillShow', () => doc.body.classList.add('keyboard-is-open'));
+      await Keyboard.addListener('keyboardWillHide', () => doc.body.classList.remove('keyboard-is-open'));
+    },
+  };
+}

@@ -1,0 +1,22 @@
+/** Native alert and confirm dialogs. */
+export interface Dialogs {
+  /** An alert with one button; resolves when it is closed. */
+  alert(text: string, title?: string, button?: string): Promise<void>;
+  /** The platform's plain alert, without a title. */
+  plainAlert(text: string): Promise<void>;
+  /** Resolves true when the first (confirming) button is chosen. */
+  confirm(text: string, title: string, buttons: readonly [confirm: string, cancel: string]): Promise<boolean>;
+}
+
+export interface Platform {
+  /** True inside the native app shell, false in a plain browser. */
+  readonly isNative: boolean;
+  readonly isIos: boolean;
+  /** Resolves once the platform is ready; at once when it already is. */
+  ready(): Promise<void>;
+  readonly dialogs: Dialogs;
+  /** Colours the status bar and stops it overlaying the content; only inside the native shell. */
+  readonly statusBar?: (colour: string) => Promise<void>;
+  /** Keeps the keyboard's accessory bar and lets the screen scroll to a focused field; only inside the native shell. */
+  readonly configureKeyboard?: () => Promise<void>;
+}

@@ -1,0 +1,36 @@
+import type { Dialogs, Platform } from './types';
+import { documentReady } from './ready';
+
+/** Dialogs drawn by the screen framework; its overlay code loads with the first dialog. */
+export const webDialogs: Dialogs = {
+  async alert(text, title, button = 'OK') {
+    const { showAlert } = await import('./overlays');
+    await showAlert({ header: title, message: text, buttons: [button] });
+  },
+  async plainAlert(text) {
+    const { showAlert } = await import('./overlays');
+    await showAlert({ message: text, buttons: ['OK'] });
+  },
+  async confirm(text, title, [confirm, cancel]) {
+    const { showAlert } = await import('./overlays');
+    const role = await showAlert({
+      header: title,
+      message: text,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
+  },
+};
+
+export function createWebPlatform(doc: Document): Platform {
+  const ready = documentReady(doc);
+  return {
+    isNative: false,
+    isIos: false,
+    ready: () => ready,
+    dialogs: webDialogs,
+  };
+}

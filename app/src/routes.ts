@@ -1,0 +1,98 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+
+export interface RouteRow {
+  /** Routes named `app.…` are shown inside the side-menu frame, at `/app` followed by their own pattern. */
+  readonly name: string;
+  /** The route's own URL pattern. */
+  readonly path: string;
+  /** The route guard demands a stored token. */
+  readonly signIn: boolean;
+  /** The screen stays alive once left, and comes back as it was through back. */
+  readonly kept: boolean;
+  /** The screen's view; a route is registered only once its screen exists. */
+  readonly view?: () => Promise<{ default: Component }>;
+  readonly props?: Record<string, unknown>;
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    signIn: boolean;
+    kept: boolean;
+  }
+}
+
+const splash = () => import('./views/ludexa.vue');
+
+export const ROUTES: readonly RouteRow[] = [
+  { name: 'app', path: '/app', signIn: false, kept: false, view: () => import('./views/menu.vue') },
+  { name: 'ludexa', path: '/ludexa', signIn: false, kept: true, view: splash, props: { controlled: true } },
+  { name: 'ludexa-home', path: '/ludexa-home', signIn: false, kept: true, view: splash, props: { controlled: false } },
+  { name: 'inicio', path: '/inicio', signIn: false, kept: true, view: () => import('./views/inicio.vue') },
+  { name: 'login', path: '/login', signIn: false, kept: false },
+  { name: 'register', path: '/register', signIn: false, kept: true },
+  { name: 'recuperar', path: '/recuperar', signIn: false, kept: true },
+  { name: 'app.visao-geral', path: '/visao-geral', signIn: true, kept: false },
+  { name: 'app.perfil', path: '/perfil', signIn: true, kept: false },
+  { name: 'app.agenda', path: '/agenda', signIn: true, kept: false },
+  { name: 'app.materiais', path: '/materiais', signIn: true, kept: false },
+  { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false },
+  { name: 'app.prova', path: '/prova', signIn: true, kept: true },
+  { name: 'app.provas-anos', path: '/prova/:id', signIn: true, kept: false },
+  { name: 'app.provas-anos-m', path: '/prova/anos/:id', signIn: true, kept: false },
+  { name: 'app.provas-tarefas-m', path: '/prova/tarefas/:id', signIn: true, kept: false },
+  { name: 'app.provas-simulados-m', path: '/prova/simulados/:id', signIn: true, kept: false },
+  { name: 'app.provas-questoes-m', path: '/prova/questoes/:id', signIn: true, kept: false },
+  { name: 'app.filtros', path: '/filtros/:id_simulado', signIn: true, kept: false },
+  { name: 'app.resolver', path: '/resolver/:id', signIn: true, kept: false },
+  { name: 'app.resultado', path: '/resultado/:id/:resolucao', signIn: true, kept: true },
+  { name: 'app.resultado-questao', path: '/resultado/questao/:id/:resposta', signIn: true, kept: true },
+  { name: 'app.estatisticas-desempenho-lista', path: '/estatisticas/desempenho', signIn: true, kept: false },
+  { name: 'app.estatisticas-desempenho', path: '/estatisticas/desempenho/:id', signIn: true, kept: false },
+  { name: 'app.estatisticas-resultados', path: '/estatisticas/resultados', signIn: true, kept: true },
+  { name: 'app.estatisticas-resolvidas', path: '/estatisticas/resolvidas', signIn: true, kept: true },
+  { name: 'app.estatisticas-resolvidas-questao', path: '/estatisticas/resolvidas/:id_resultado', signIn: true, kept: true },
+  { name: 'app.estatisticas-voupassar', path: '/estatisticas/voupassar', signIn: true, kept: false },
+  { name: 'app.estatisticas-vou-passar-metas', path: '/estatisticas/vou-passar/metas', signIn: true, kept: true },
+  { name: 'app.periodo', path: '/estatisticas/periodo', signIn: true, kept: true },
+  { name: 'app.sobre', path: '/sobre', signIn: true, kept: true },
+  { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true },
+];
+
+const FRAME = 'app';
+const isInFrame = (row: RouteRow) => row.name.startsWith(`${FRAME}.`);
+
+export type RouteParams = Record<string, string | number>;
+
+/** The full address of a named route, its parameters put in unchanged; undefined for a name not in the table. */
+export function urlFor(name: string, params: RouteParams = {}, rows: readonly RouteRow[] = ROUTES): string | undefined {
+  const row = rows.find((r) => r.name === name);
+  if (!row) return undefined;
+  const own = row.path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
+  return isInFrame(row) ? `/${FRAME}${own}` : own;
+}
+
+/** The router's records: every row whose screen exists, the frame's screens nested in the frame. */
+export function routeRecords(rows: readonly RouteRow[] = ROUTES): RouteRecordRaw[] {
+  const record = (row: RouteRow, path: string): RouteRecordRaw => ({
+    name: row.name,
+    path,
+    component: row.view!,
+    props: row.props ?? false,
+    meta: { signIn: row.signIn, kept: row.kept },
+  });
+  const built = rows.filter((row) => row.view);
+  const frame = built.find((row) => row.name === FRAME)!;
+  const children: RouteRecordRaw[] = [
+    ...built.filter(isInFrame).map((row) => record(row, row.path.slice(1))),
+    // The frame is never shown alone.
+    { path: '', redirect: '/ludexa' },
+  ];
+  return [
+    { path: '/', redirect: '/ludexa' },
+    ...built.filter((row) => row !== frame && !isInFrame(row)).map((row) => record(row, row.path)),
+    { ...record(frame, frame.path), children } as RouteRecordRaw,
+    // An address that matches no route opens the splash screen.
+    { path: '/:unmatched(.*)*', redirect: '/ludexa' },
+  ];
+}

@@ -1,0 +1,72 @@
+import { inject, onUnmounted, shallowRef } from 'vue';
+import { useRoute } from 'vue-router';
+import { createAnimation, onIonViewDidLeave, onIonViewWillEnter, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
+import { FRAME, SERVICES, type Controller, type Nav, type ScreenContext } from './services/context';
+import { urlFor } from './routes';
+
+type AnimationBuilder = NonNullable<Parameters<UseIonRouterResult['navigate']>[3]>;
+const noAnimation: AnimationBuilder = () => createAnimation();
+
+export function createNav(router: UseIonRouterResult, name: string, params: Record<string, string>): Nav {
+  const address = (route: string, routeParams?: Record<string, string | number>) => urlFor(route, routeParams) ?? '/ludexa';
+  return {
+    name,
+    params,
+    go: (url) => router.push(url),
+    statego: (route, routeParams) => router.push(address(route, routeParams)),
+    root: (route, routeParams, { animated = true } = {}) =>
+      router.navigate(address(route, routeParams), 'root', 'replace', animated ? undefined : noAnimation),
+    back: () => {
+      if (router.canGoBack()) router.back();
+    },
+  };
+}
+
+/**
+ * Builds the screen's controller for its view. A screen whose route is not kept gets a fresh controller (new
+ * state, new requests) when the user comes back to it; a kept one shows exactly what it showed.
+ */
+export function useScreen<C extends object>(controller: (ctx: ScreenContext) => C): C {
+  const services = inject(SERVICES)!;
+  const frame = inject(FRAME, undefined);
+  const route = useRoute();
+  const router = useIonRouter();
+  const name = String(route.name ?? '');
+  const kept = route.meta.kept === true;
+
+  const build = () => {
+    const params = Object.fromEntries(Object.entries(route.params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v]));
+    return controller({
+      config: services.config,
+      api: services.api,
+      storage: services.storage,
+      theme: services.theme,
+      texts: services.texts,
+      platform: services.platform,
+      dialogs: services.platform.dialogs,
+      loading: services.loading,
+      nav: createNav(router, name, params),
+      frame,
+    });
+  };
+
+  const dispose = (c: C) => (c as Controller).dispose?.();
+  const current = shallowRef(build());
+  let left = false;
+  onIonViewDidLeave(() => {
+    left = true;
+  });
+  onIonViewWillEnter(() => {
+    if (!left || kept) return;
+    left = false;
+    dispose(current.value);
+    current.value = build();
+  });
+  onUnmounted(() => dispose(current.value));
+
+  // The view reads through this proxy, so a rebuilt controller re-renders it.
+  return new Proxy({} as C, {
+    get: (_, key) => Reflect.get(current.value, key),
+    has: (_, key) => Reflect.has(current.value, key),
+  });
+}

@@ -1,0 +1,74 @@
+import type { UserRecord } from '@ludexa/contract';
+import type { InjectionKey } from 'vue';
+import type { AppConfig } from '../config';
+import type { Platform, Dialogs } from '../platform';
+import type { RouteParams } from '../routes';
+import type { ApiClient } from './api';
+import type { EventBus } from './events';
+import type { LoadingService } from './loading';
+import type { AppStorage } from './storage';
+import type { Texts } from './texts';
+import type { Theme } from './theme';
+
+/** The services created once at start-up and provided to every screen. */
+export interface AppServices {
+  readonly config: AppConfig;
+  readonly api: ApiClient;
+  readonly storage: AppStorage;
+  readonly theme: Theme;
+  readonly texts: Texts;
+  readonly platform: Platform;
+  readonly events: EventBus;
+  readonly loading: LoadingService;
+}
+
+export const SERVICES: InjectionKey<AppServices> = Symbol('services');
+
+export interface RootOptions {
+  /** Side-menu entries open their screen without the slide. */
+  animated?: boolean;
+}
+
+/** Moving between screens, as a screen sees it. */
+export interface Nav {
+  /** The shown route's name and parameters, as they were when the screen was built. */
+  readonly name: string;
+  readonly params: Readonly<Record<string, string>>;
+  /** Opens the route whose address is given, such as one the server sent. */
+  go(url: string): void;
+  /** Opens a named route on top of the current one. */
+  statego(name: string, params?: RouteParams): void;
+  /** Opens a named route as the new start of the back history. */
+  root(name: string, params?: RouteParams, options?: RootOptions): void;
+  /** One step back, when there is one. */
+  back(): void;
+}
+
+/** What the side-menu frame shares with the screens shown inside it. */
+export interface FrameState {
+  user?: UserRecord;
+  textBanca: string | undefined;
+}
+
+export const FRAME: InjectionKey<FrameState> = Symbol('frame');
+
+/** Everything a screen controller may touch. */
+export interface ScreenContext {
+  readonly config: AppConfig;
+  readonly api: ApiClient;
+  readonly storage: AppStorage;
+  readonly theme: Theme;
+  readonly texts: Texts;
+  readonly platform: Platform;
+  readonly dialogs: Dialogs;
+  readonly loading: LoadingService;
+  readonly nav: Nav;
+  /** The side-menu frame, for the screens shown inside it. */
+  readonly frame?: FrameState;
+}
+
+/** What a screen controller gives its view: its state and its actions. */
+export interface Controller {
+  /** Stops timers and listeners when the screen goes away or is rebuilt. */
+  dispose?(): void;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { ionicChunks } from './build/ionic-chunks';
+
+export default defineConfig({
+  plugins: [vue(), ionicChunks()],
+  server: {
+    // The dev server hands API calls to a server started apart (`npm start`, or `node server/dist/main.js`).
+    proxy: { '/api': process.env.LUDEXA_DEV_API ?? 'http://127.0.0.1:8100' },
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+  },
+});
