@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['test/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -4,7 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
-import { routeRecords } from './routes';
+import { routeRecords, signInGuard } from './routes';
 import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
 import { createEventBus } from './services/events';
@@ -43,10 +43,7 @@ export async function start(): Promise<void> {
   attachLoadingListeners(events, loading);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
-  router.beforeEach((to) => {
-    if (to.meta.signIn && !storage.get('token')) return { name: 'inicio' };
-    return true;
-  });
+  router.beforeEach(signInGuard(() => Boolean(storage.get('token'))));
 
   const app = createApp(App)
     .use(IonicVue, {

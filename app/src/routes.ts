@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 
 export interface RouteRow {
   /** Routes named `app.…` are shown inside the side-menu frame, at `/app` followed by their own pattern. */
@@ -95,4 +95,9 @@ export function routeRecords(rows: readonly RouteRow[] = ROUTES): RouteRecordRaw
     // An address that matches no route opens the splash screen.
     { path: '/:unmatched(.*)*', redirect: '/ludexa' },
   ];
+}
+
+/** The route guard: a route that demands sign-in opens the start screen instead while no token is stored. */
+export function signInGuard(hasToken: () => boolean) {
+  return (to: Pick<RouteLocationNormalized, 'meta'>) => (to.meta.signIn && !hasToken() ? { name: 'inicio' } : true);
 }

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApiClient, loadingEventFor } from '../src/services/api';
+import { createEventBus, LOADING_EVENTS, type LoadingEvent } from '../src/services/events';
+import { attachLoadingListeners, createLoadingService } from '../src/services/loading';
+import { createStorage } from '../src/services/storage';
+import { memoryBackend } from './fake-context';
+
+describe('loading event per reply status', () => {
+  it.each<[number, LoadingEvent]>([
+    [200, 'loading:hide'],
+    [204, 'loading:hide'],
+    [299, 'loading:hide'],
+    [400, 'loading:access'],
+    [0, 'loading:access'],
+    [401, 'loading:proibido'],
+    [404, 'loading:error'],
+    [500, 'loading:error'],
+    [503, 'loading:error'],
+    // Outside the table: still an event that hides the indicator.
+    [403, 'loading:error'],
+    [409, 'loading:error'],
+  ])('status %i raises %s', (status, event) => {
+    expect(loadingEventFor(status)).toBe(event);
+  });
+});
+
+type Responder = (url: string, init: RequestInit) => Promise<Response>;
+
+async function client(respond: Responder, token?: string) {
+  const storage = await createStorage(memoryBackend(token ? { token } : {}).backend);
+  const events = createEventBus();
+  const raised: LoadingEvent[] = [];
+  for (const e of LOADING_EVENTS) events.on(e, () => raised.push(e));
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fetch = vi.fn((url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return respond(url, init);
+  });
+  const api = createApiClient({ baseUrl: 'http://api.test/api/v1', storage, events, fetch: fetch as never });
+  return { api, storage, events, raised, calls };
+}
+
+const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+describe('API client', () => {
+  it('sends the stored token bare as the only header, and a JSON body', async () => {
+    const { api, calls } = await client(() => json({ ok: 1 }), 'tok-123');
+    await api.post('/auth/login', { email: 'a@b.c' });
+    expect(calls[0]!.url).toBe('http://api.test/api/v1/auth/login');
+    expect(calls[0]!.init.method).toBe('POST');
+    expect(calls[0]!.init.headers).toEqual({ Authorization: 'tok-123' });
+    expect(calls[0]!.init.body).toBe('{"email":"a@b.c"}');
+  });
+
+  it('sends no Authorization once the token is gone, and no body on a GET', async () => {
+    const { api, storage, calls } = await client(() => json({}), 'tok-123');
+    await storage.clear();
+    await api.get('/home/user');
+    expect(calls[0]!.init.headers).toEqual({});
+    expect(calls[0]!.init.body).toBeUndefined();
+  });
+
+  it('hands a refusal sent with a failure status to the caller like a success', async () => {
+    const { api, raised } = await client(() => json({ error: true, message: 'Senha incorreta.' }, 401));
+    expect(await api.post('/auth/login', {})).toEqual({ error: true, message: 'Senha incorreta.' });
+    expect(raised).toEqual(['loading:show', 'loading:proibido']);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 502 }))],
+  ])('gives an empty reply for %s', async (_, respond) => {
+    const { api, raised } = await client(respond as Responder);
+    expect(await api.get('/home/user')).toBeUndefined();
+    expect(raised[0]).toBe('loading:show');
+    expect(raised).toHaveLength(2);
+  });
+});
+
+describe('busy indicator', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function indicator() {
+    const shown: Array<{ dismissed: boolean }> = [];
+    const loading = createLoadingService({
+      present: async () => {
+        const o = { dismissed: false };
+        shown.push(o);
+        return { dismiss: async () => void (o.dismissed = true) };
+      },
+    });
+    return { loading, shown, up: () => shown.filter((o) => !o.dismissed).length };
+  }
+
+  it('shows only when still wanted after 100 ms', async () => {
+    vi.useFakeTimers();
+    const { loading, shown } = indicator();
+    loading.show();
+    await vi.advanceTimersByTimeAsync(99);
+    loading.hide();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shown).toHaveLength(0);
+    loading.show();
+    loading.show();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('is taken down by a hide that comes while it is being put up', async () => {
+    vi.useFakeTimers();
+    let finish!: () => void;
+    const dismissed = vi.fn(async () => undefined);
+    const loading = createLoadingService({
+      present: () => new Promise((resolve) => (finish = () => resolve({ dismiss: dismissed }))),
+    });
+    loading.show();
+    await vi.advanceTimersByTimeAsync(100);
+    loading.hide();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is hidden by the first of two replies, and shown again by a later request', async () => {
+    vi.useFakeTimers();
+    const pending: Array<() => void> = [];
+    const { api, events } = await client(
+      () => new Promise<Response>((resolve) => pending.push(() => resolve(new Response('{}', { status: 200 })))),
+    );
+    const { loading, up } = indicator();
+    attachLoadingListeners(events, loading);
+    const first = api.get('/a');
+    const second = api.get('/b');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(up()).toBe(1);
+    pending[0]!();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(up()).toBe(0);
+    const third = api.get('/c');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(up()).toBe(1);
+    pending[1]!();
+    pending[2]!();
+    await Promise.all([second, third]);
+  });
+});

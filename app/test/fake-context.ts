@@ -1,0 +1,98 @@
+import { createConfig } from '../src/config';
+import type { Dialogs, Platform } from '../src/platform';
+import type { ApiClient } from '../src/services/api';
+import type { Nav, ScreenContext } from '../src/services/context';
+import { createStorage, type AppStorage, type StorageBackend, type StorageKey } from '../src/services/storage';
+import { createTexts } from '../src/services/texts';
+import type { Theme } from '../src/services/theme';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+/** Replies by "METHOD /path"; a request without a scripted reply gets an empty reply, as with no network. */
+export type Script = Record<string, unknown>;
+
+export function memoryBackend(initial: Partial<Record<StorageKey, string>> = {}) {
+  const data = new Map(Object.entries(initial) as Array<[StorageKey, string]>);
+  const backend: StorageBackend = {
+    load: async (keys) => Object.fromEntries(keys.filter((k) => data.has(k)).map((k) => [k, data.get(k)!])),
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+    clear: async () => data.clear(),
+  };
+  return { backend, data };
+}
+
+export interface FakeContext {
+  ctx: ScreenContext;
+  storage: AppStorage;
+  /** What the device holds, as the backend sees it. */
+  stored: Map<StorageKey, string>;
+  requests: SentRequest[];
+  /** Every `set` of the theme, in order; `undefined` for a call without a record. */
+  themes: unknown[];
+  nav: Array<[string, ...unknown[]]>;
+  alerts: Array<[string, ...unknown[]]>;
+}
+
+export interface FakeOptions {
+  script?: Script;
+  stored?: Partial<Record<StorageKey, string>>;
+  env?: Partial<Record<keyof ImportMetaEnv, string>>;
+  route?: { name?: string; params?: Record<string, string> };
+}
+
+export async function fakeContext({ script = {}, stored = {}, env = {}, route = {} }: FakeOptions = {}): Promise<FakeContext> {
+  const config = createConfig({ VITE_AMBIENTE: 'test', ...env }, 'http://app.test/');
+  const { backend, data } = memoryBackend(stored);
+  const storage = await createStorage(backend);
+  const requests: SentRequest[] = [];
+  const themes: unknown[] = [];
+  const nav: FakeContext['nav'] = [];
+  const alerts: FakeContext['alerts'] = [];
+
+  const reply = async (method: SentRequest['method'], path: string, body?: unknown) => {
+    requests.push(body === undefined ? { method, path } : { method, path, body });
+    const scripted = script[`${method} ${path}`];
+    return (typeof scripted === 'function' ? scripted(body) : scripted) as never;
+  };
+  const api: ApiClient = { get: (path) => reply('GET', path), post: (path, body) => reply('POST', path, body) };
+  const theme: Theme = {
+    set: async (record) => {
+      themes.push(record);
+      await storage.set('theme', JSON.stringify(record ?? { default: true }));
+    },
+  };
+  const dialogs: Dialogs = {
+    alert: async (...args) => void alerts.push(['alert', ...args]),
+    plainAlert: async (...args) => void alerts.push(['plainAlert', ...args]),
+    confirm: async (...args) => {
+      alerts.push(['confirm', ...args]);
+      return true;
+    },
+  };
+  const platform: Platform = { isNative: false, isIos: false, ready: () => Promise.resolve(), dialogs };
+  const navigator: Nav = {
+    name: route.name ?? '',
+    params: route.params ?? {},
+    go: (...args) => void nav.push(['go', ...args]),
+    statego: (...args) => void nav.push(['statego', ...args]),
+    root: (...args) => void nav.push(['root', ...args]),
+    back: () => void nav.push(['back']),
+  };
+  const ctx: ScreenContext = {
+    config,
+    api,
+    storage,
+    theme,
+    texts: createTexts(config.id_acesso_tipo),
+    platform,
+    dialogs,
+    loading: { show: () => undefined, hide: () => undefined },
+    nav: navigator,
+  };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts };
+}
