@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicChunks } from './build/ionic-chunks';
+import { ionicChunks } from './build/ionic-chunks.ts';
 
 export default defineConfig({
   plugins: [vue(), ionicChunks()],
