@@ -1,0 +1,24 @@
+import type { ColumnDefinitionBuilder } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What differs between the engines in a table definition, so that each migration is written once. */
+export interface Columns {
+  /** Makes an `integer` column the primary key that the database numbers itself. */
+  generatedId: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  /** Milliseconds since the epoch. */
+  timestamp: 'integer' | 'bigint';
+}
+
+export function columnsFor(engine: Engine): Columns {
+  if (engine === 'postgres') {
+    return {
+      generatedId: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
+      timestamp: 'bigint',
+    };
+  }
+  return {
+    generatedId: (col) => col.primaryKey().autoIncrement(),
+    timestamp: 'integer',
+  };
+}

@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Engine } from './columns.js';
+import type { Database } from './schema.js';
+
+export interface DatabaseHandle {
+  readonly engine: Engine;
+  readonly db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+/** Thrown when another process already holds the embedded database. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+}
+
+const SQLITE_FILE_NAME = 'ludexa.sqlite';
+
+/** PostgreSQL when a URL is given, otherwise the embedded database in `dataDir` (created when missing). */
+export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): DatabaseHandle {
+  if (options.databaseUrl !== undefined) {
+    return openPostgres(options.databaseUrl);
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  return openSqlite(join(options.dataDir, SQLITE_FILE_NAME));
+}
+
+/**
+ * Opens the embedded database, `:memory:` for a private in-memory one.
+ * The connection keeps an exclusive lock on the file for its whole life, so a second server started on the
+ * same data folder fails here at once instead of corrupting or stalling the first; the kernel drops the lock
+ * when the process dies.
+ */
+export function openSqlite(file: string): DatabaseHandle {
+  const sqlite = new BetterSqlite3(file, { timeout: 0 });
+  try {
+    // Exclusive mode must be set before WAL is entered; the write transaction takes the lock now, not at the first write.
+    sqlite.pragma('locking_mode = EXCLUSIVE');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec('BEGIN IMMEDIATE; COMMIT');
+  } catch (error) {
+    sqlite.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new DatabaseLockedError(
+        `O banco de dados ${file} já está em uso por outro processo do Ludexa. ` +
+          `The database ${file} is already in use by another Ludexa process.`,
+      );
+    }
+    throw error;
+  }
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const close = async () => {
+    await db.destroy();
+    // Kysely leaves alone a connection it never used, and that one still holds the lock.
+    if (sqlite.open) {
+      sqlite.close();
+    }
+  };
+  return { engine: 'sqlite', db, close };
+}
+
+// Counts and bigint timestamps are int8, which pg returns as strings by default; they stay far below 2^53.
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, Number);
+
+/** `searchPath` puts every connection of the pool in that schema (tests use a schema of their own). */
+export function openPostgres(url: string, options: { searchPath?: string } = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, close: () => db.destroy() };
+}

@@ -1,0 +1,49 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { columnsFor, type Columns } from './columns.js';
+import type { DatabaseHandle } from './connection.js';
+import type { Database } from './schema.js';
+import * as initial from './migrations/0001_initial.js';
+
+interface MigrationModule {
+  up(db: Kysely<unknown>, columns: Columns): Promise<void>;
+}
+
+/** In order of application; a name, once released, never changes. */
+const migrations: Record<string, MigrationModule> = {
+  '0001_initial': initial,
+};
+
+function provider(columns: Columns): MigrationProvider {
+  return {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(migrations).map(([name, module]): [string, Migration] => [
+          name,
+          { up: (db) => module.up(db, columns) },
+        ]),
+      ),
+  };
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(database: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: provider(columnsFor(database.engine)),
+    // Kysely looks for its bookkeeping tables in every schema unless told which one; tests share a server.
+    ...(database.engine === 'postgres' ? { migrationTableSchema: await currentSchema(database.db) } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    throw error;
+  }
+}
+
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (schema === undefined || schema === null) {
+    throw new Error('PostgreSQL: nenhum schema do search_path existe.');
+  }
+  return schema;
+}

@@ -1,0 +1,14 @@
+import { createHash } from 'node:crypto';
+
+/** 32 random bytes in base64url, no padding. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Anything else cannot have been issued here, so it is refused without a look-up. */
+export function isTokenShaped(token: string): boolean {
+  return TOKEN_SHAPE.test(token);
+}
+
+/** What the database keeps in place of a token: a leaked table gives no usable sign-in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

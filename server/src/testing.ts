@@ -1,0 +1,106 @@
+/**
+ * Helpers for the server's tests and the app's end-to-end tests: a fresh database, a signed-in user.
+ * Imported as `@ludexa/server/testing`; nothing here is reachable over HTTP.
+ */
+import { randomBytes } from 'node:crypto';
+import type { ThemeRecord } from '@ludexa/contract';
+import { sql } from 'kysely';
+import { issueToken } from './auth/tokens.js';
+import { openPostgres, openSqlite, type DatabaseHandle } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { normalizeEmail } from './domain/users.js';
+
+export type { DatabaseHandle } from './db/connection.js';
+
+/**
+ * A fresh, migrated database: in-memory SQLite, or when TEST_DATABASE_URL is set a schema of its own on that
+ * PostgreSQL server, dropped again by `close()`.
+ */
+export async function createTestDatabase(): Promise<DatabaseHandle> {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  const database = url ? await openTestSchema(url) : openSqlite(':memory:');
+  try {
+    await migrateToLatest(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+async function openTestSchema(url: string): Promise<DatabaseHandle> {
+  const schema = `teste_${process.pid}_${randomBytes(6).toString('hex')}`;
+  // search_path may name a schema that does not exist yet; it is looked up at each statement.
+  const database = openPostgres(url, { searchPath: schema });
+  await sql`create schema ${sql.id(schema)}`.execute(database.db);
+  return {
+    engine: database.engine,
+    db: database.db,
+    close: async () => {
+      try {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db);
+      } finally {
+        await database.close();
+      }
+    },
+  };
+}
+
+/** Colours that differ from the app's own, so that a test can tell the school's theme was applied. */
+export const TEST_THEME: ThemeRecord = {
+  StatusBar: '#12355B',
+  Cor_HOME: '#12355B',
+  Cor_A: '#1F6FB2',
+  Cor_B: '#F2A541',
+  Cor_C: '#FFFFFF',
+  Cor_CA: '#E3EEF8',
+  Cor_M: '#2B2B2B',
+  Cor_MA: '#5C5C5C',
+  Logo: '',
+  BG: '',
+};
+
+export interface TestUser {
+  nome: string;
+  email: string;
+  /** School names, created when missing and linked to the user; the first becomes the active school. */
+  escolas?: string[];
+  /** Given, the active school gets TEST_THEME with these fields changed (a school named "Escola Teste" when none is listed). */
+  activeSchoolTheme?: Partial<ThemeRecord>;
+}
+
+/** A user with a valid sign-in token. */
+export async function createUserWithToken(
+  database: DatabaseHandle,
+  { nome, email, escolas = [], activeSchoolTheme }: TestUser,
+): Promise<{ id_usuario: number; token: string }> {
+  const schoolNames = escolas.length === 0 && activeSchoolTheme !== undefined ? ['Escola Teste'] : escolas;
+  return database.db.transaction().execute(async (trx) => {
+    const { id_usuario } = await trx
+      .insertInto('usuarios')
+      .values({ nome, email: normalizeEmail(email), id_acesso_tipo: 1, criado_em: Date.now() })
+      .returning('id_usuario')
+      .executeTakeFirstOrThrow();
+
+    const schoolIds: number[] = [];
+    for (const escola of schoolNames) {
+      const existing = await trx.selectFrom('escolas').select('id_escola').where('escola', '=', escola).executeTakeFirst();
+      const { id_escola } =
+        existing ??
+        (await trx.insertInto('escolas').values({ escola }).returning('id_escola').executeTakeFirstOrThrow());
+      await trx.insertInto('usuarios_escolas').values({ id_usuario, id_escola }).execute();
+      schoolIds.push(id_escola);
+    }
+
+    const [active] = schoolIds;
+    if (active !== undefined) {
+      await trx.updateTable('usuarios').set({ id_escola_ativa: active }).where('id_usuario', '=', id_usuario).execute();
+      if (activeSchoolTheme !== undefined) {
+        const tema = JSON.stringify({ ...TEST_THEME, ...activeSchoolTheme });
+        await trx.updateTable('escolas').set({ tema }).where('id_escola', '=', active).execute();
+      }
+    }
+
+    return { id_usuario, token: await issueToken(trx, id_usuario) };
+  });
+}

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseLockedError, openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createTestDatabase, createUserWithToken } from '../src/testing.js';
+
+describe('the embedded database in DATA_DIR', () => {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'ludexa-db-')), 'missing', 'data');
+  const open: DatabaseHandle[] = [];
+  const openInDataDir = () => {
+    const database = openDatabase({ databaseUrl: undefined, dataDir });
+    open.push(database);
+    return database;
+  };
+
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((database) => database.close()));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('creates the folder, keeps its data across openings and runs in WAL mode with foreign keys on', async () => {
+    const first = openInDataDir();
+    await migrateToLatest(first);
+    await createUserWithToken(first, { nome: 'Ana', email: 'ana@example.com' });
+    await first.close();
+    open.splice(0);
+
+    const again = openInDataDir();
+    await migrateToLatest(again);
+    const users = await again.db.selectFrom('usuarios').select('email').execute();
+    expect(users).toEqual([{ email: 'ana@example.com' }]);
+    const pragmas = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(again.db);
+    expect(pragmas.rows).toEqual([{ journal_mode: 'wal' }]);
+    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(again.db);
+    expect(fk.rows).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('refuses a second opening at once while the first is open, and allows it after', async () => {
+    const first = openInDataDir();
+    expect(openInDataDir).toThrow(DatabaseLockedError);
+    expect(openInDataDir).toThrow(/já está em uso por outro processo.*already in use/);
+    await first.close();
+    expect(openInDataDir).not.toThrow();
+  });
+});
+
+describe('the schema', () => {
+  let database: DatabaseHandle;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.close());
+
+  it('is migrated once: running the migrations again changes nothing', async () => {
+    await expect(migrateToLatest(database)).resolves.toBeUndefined();
+  });
+
+  it('keeps e-mail addresses lower-case and unique', async () => {
+    const values = { nome: 'Bia', id_acesso_tipo: 1, criado_em: Date.now() };
+    await expect(
+      database.db.insertInto('usuarios').values({ ...values, email: 'Bia@Example.com' }).execute(),
+    ).rejects.toThrow();
+    await database.db.insertInto('usuarios').values({ ...values, email: 'bia@example.com' }).execute();
+    await expect(
+      database.db.insertInto('usuarios').values({ ...values, email: 'bia@example.com' }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('returns counts and millisecond timestamps as numbers', async () => {
+    const now = Date.now();
+    await createUserWithToken(database, { nome: 'Caio', email: 'caio@example.com' });
+    const row = await database.db
+      .selectFrom('sessoes')
+      .select((eb) => [eb.fn.countAll().as('sessoes'), eb.fn.max('criado_em').as('ultima')])
+      .executeTakeFirstOrThrow();
+    expect(typeof row.sessoes).toBe('number');
+    expect(row.ultima).toBeGreaterThanOrEqual(now);
+  });
+
+  it('removes the sessions and school links of a removed user', async () => {
+    const { id_usuario } = await createUserWithToken(database, {
+      nome: 'Davi',
+      email: 'davi@example.com',
+      escolas: ['Colégio Removido'],
+    });
+    await database.db.deleteFrom('usuarios').where('id_usuario', '=', id_usuario).execute();
+    const left = await Promise.all([
+      database.db.selectFrom('sessoes').where('id_usuario', '=', id_usuario).selectAll().execute(),
+      database.db.selectFrom('usuarios_escolas').where('id_usuario', '=', id_usuario).selectAll().execute(),
+    ]);
+    expect(left).toEqual([[], []]);
+  });
+});
