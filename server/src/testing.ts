@@ -1,14 +1,17 @@
 /**
- * Helpers for the server's tests and the app's end-to-end tests: a fresh database, a signed-in user.
- * Imported as `@ludexa/server/testing`; nothing here is reachable over HTTP.
+ * Helpers for the server's tests and the app's end-to-end tests: a fresh database, a signed-in user, a
+ * listening server. Imported as `@ludexa/server/testing`; nothing here is reachable over HTTP.
  */
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import type { ThemeRecord } from '@ludexa/contract';
 import { sql } from 'kysely';
+import { buildApp } from './app.js';
 import { issueToken } from './auth/tokens.js';
 import { openPostgres, openSqlite, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { normalizeEmail } from './domain/users.js';
+import { loadSettings } from './settings.js';
 
 export type { DatabaseHandle } from './db/connection.js';
 
@@ -103,4 +106,38 @@ export async function createUserWithToken(
 
     return { id_usuario, token: await issueToken(trx, id_usuario) };
   });
+}
+
+export interface TestServer {
+  /** `http://127.0.0.1:<port>`, without a trailing slash. */
+  url: string;
+  database: DatabaseHandle;
+  /** Stops the server, and closes the database when `startServer` created it. */
+  close(): Promise<void>;
+}
+
+/** The server listening on a free loopback port; `appDir` defaults to the built app, `database` to a fresh one. */
+export async function startServer(options: { appDir?: string; database?: DatabaseHandle } = {}): Promise<TestServer> {
+  const database = options.database ?? (await createTestDatabase());
+  const app = await buildApp({
+    database,
+    settings: { appDir: options.appDir ?? loadSettings({}).appDir, corsOrigins: [] },
+    // Failures still show; a test run is no place for request logs.
+    logger: { level: 'error' },
+  });
+  const ownDatabase = options.database === undefined;
+  const close = async () => {
+    await app.close();
+    if (ownDatabase) {
+      await database.close();
+    }
+  };
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, database, close };
 }

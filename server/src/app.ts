@@ -1,0 +1,88 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import { resolveUsers } from './auth/hook.js';
+import type { DatabaseHandle } from './db/connection.js';
+import { serveApp } from './http/app-files.js';
+import { handleError } from './http/errors.js';
+import { corsOptions, helmetOptions } from './http/security.js';
+import { homeRoutes } from './routes/home.js';
+import type { Settings } from './settings.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface AppOptions {
+  /** Already migrated; the caller closes it after the app. */
+  database: DatabaseHandle;
+  settings: Pick<Settings, 'appDir' | 'corsOrigins'>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const API_PREFIX = '/api/v1';
+
+/** The whole server, not yet listening: `listen()` it, or `inject()` requests into it. */
+export async function buildApp({ database, settings, logger = false }: AppOptions): Promise<App> {
+  const app = Fastify({
+    logger,
+    ajv: {
+      customOptions: {
+        // Unknown fields are refused, not silently dropped, and a wrong type is refused, not converted.
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler(handleError);
+  acceptJsonWhateverTheContentType(app);
+
+  await app.register(fastifyHelmet, helmetOptions);
+  await app.register(fastifyCors, corsOptions(settings.corsOrigins));
+  await app.register(fastifyCompress);
+
+  if (!(await serveApp(app, settings.appDir))) {
+    app.log.warn(`O aplicativo não está compilado em ${settings.appDir} (falta index.html); só a API será servida.`);
+  }
+
+  await app.register(
+    async (api) => {
+      resolveUsers(api, database.db);
+      await api.register(homeRoutes, { database });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}
+
+/**
+ * The app posts a JSON string with no Content-Type of its own (so the browser labels it text/plain), so every
+ * body is read as JSON whatever its label; an empty body is no body.
+ */
+function acceptJsonWhateverTheContentType(app: App): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser<string>('*', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
+}

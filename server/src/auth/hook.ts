@@ -1,0 +1,36 @@
+import type { SessionRefusal } from '@ludexa/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { userForToken, type SignedInUser } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose token came in the `Authorization` header, or null. */
+    user: SignedInUser | null;
+  }
+}
+
+const sessionExpired: SessionRefusal = { success: false, error: true, msg: 'Sessão expirada. Entre novamente.' };
+
+/** Resolves `request.user` for every route of `app`; the app sends the token bare, with no scheme word. */
+export function resolveUsers(app: FastifyInstance, db: Kysely<Database>): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    const token = request.headers.authorization;
+    request.user = token === undefined ? null : ((await userForToken(db, token)) ?? null);
+  });
+}
+
+/** A route's `preHandler` for routes that only a signed-in user may use; such routes declare a 401 `SessionRefusal`. */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  return request.user === null ? reply.code(401).send(sessionExpired) : undefined;
+}
+
+/** The user of a route guarded by `requireUser`. */
+export function signedInUser(request: FastifyRequest): SignedInUser {
+  if (request.user === null) {
+    throw new Error(`${request.routeOptions.url ?? request.url}: rota sem requireUser`);
+  }
+  return request.user;
+}

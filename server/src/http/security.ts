@@ -1,0 +1,40 @@
+import type { FastifyCorsOptions } from '@fastify/cors';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+/**
+ * The Content-Security-Policy of everything served, the built app included. Add a source here when the app
+ * starts loading from somewhere new (analytics, video frames).
+ * Styles allow 'unsafe-inline' because Ionic's web components inject style elements.
+ */
+export const contentSecurityPolicy: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+export const helmetOptions: FastifyHelmetOptions = {
+  // Exactly the directives above: helmet's defaults add upgrade-insecure-requests, which breaks plain HTTP on a LAN.
+  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+  // The server itself speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it.
+  strictTransportSecurity: false,
+  // The phone app runs on its own origin (capacitor://localhost) and shows images served from here.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+/** The origins the app runs on besides this server's own: Vite's dev server and Capacitor's web views. */
+const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'http://localhost'];
+
+export function corsOptions(extraOrigins: string[]): FastifyCorsOptions {
+  return {
+    origin: [...APP_ORIGINS, ...extraOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  };
+}

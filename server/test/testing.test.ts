@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, createUserWithToken, startServer } from '../src/testing.js';
+
+describe('startServer', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'ludexa-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ludexa</title>');
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  it('listens on loopback with the app and the API, and closes the database it made', async () => {
+    const server = await startServer({ appDir });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const { token } = await createUserWithToken(server.database, { nome: 'Ana', email: 'ana@example.com' });
+
+    const page = await fetch(`${server.url}/app/visao-geral`);
+    expect(await page.text()).toContain('<title>Ludexa</title>');
+    const home = await fetch(`${server.url}/api/v1/home/user`, { headers: { Authorization: token } });
+    expect(await home.json()).toMatchObject({ success: true, user: [{ nome: 'Ana' }] });
+
+    await server.close();
+    await expect(fetch(`${server.url}/api/v1/home/user`)).rejects.toThrow();
+    await expect(server.database.db.selectFrom('usuarios').selectAll().execute()).rejects.toThrow();
+  });
+
+  it('leaves open a database it was given', async () => {
+    const database = await createTestDatabase();
+    const server = await startServer({ appDir, database });
+    await server.close();
+    await expect(database.db.selectFrom('usuarios').selectAll().execute()).resolves.toEqual([]);
+    await database.close();
+  });
+});
