@@ -1,0 +1,38 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { DatabaseLockedError, openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+try {
+  const settings = loadSettings();
+  const database = openDatabase(settings);
+  try {
+    await migrateToLatest(database);
+    const app = await buildApp({ database, settings, logger: { level: 'info' } });
+
+    let stopping = false;
+    const stop = async (signal: NodeJS.Signals) => {
+      if (!stopping) {
+        stopping = true;
+        app.log.info(`${signal}: encerrando`);
+        await app.close();
+        await database.close();
+      }
+    };
+    // Once: a second Ctrl-C kills a shutdown that hangs.
+    process.once('SIGINT', (signal) => void stop(signal));
+    process.once('SIGTERM', (signal) => void stop(signal));
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const { port } = app.server.address() as AddressInfo;
+    console.log(`Ludexa: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+} catch (error) {
+  // These two explain themselves; anything else needs its stack.
+  console.error(error instanceof SettingsError || error instanceof DatabaseLockedError ? error.message : error);
+  process.exitCode = 1;
+}
