@@ -23,7 +23,7 @@ export async function createTestDatabase(): Promise<DatabaseHandle> {
   const url = process.env.TEST_DATABASE_URL?.trim();
   const database = url ? await openTestSchema(url) : openSqlite(':memory:');
   try {
-    await migrateToLatest(database);
+    await (url ? whileNoSchemaIsDropped(database, () => migrateToLatest(database)) : migrateToLatest(database));
   } catch (error) {
     await database.close();
     throw error;
@@ -41,12 +41,27 @@ async function openTestSchema(url: string): Promise<DatabaseHandle> {
     db: database.db,
     close: async () => {
       try {
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db);
+        await whileNoSchemaIsDropped(database, () => sql`drop schema ${sql.id(schema)} cascade`.execute(database.db));
       } finally {
         await database.close();
       }
     },
   };
+}
+
+// Kysely's migrator reads the tables of every schema on the server, and fails when another test's schema
+// vanishes under it; test files run in parallel, so migrating and dropping take turns.
+const SCHEMA_CHANGE_LOCK = 7_240_021;
+
+async function whileNoSchemaIsDropped<T>(database: DatabaseHandle, change: () => Promise<T>): Promise<T> {
+  return database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(connection);
+    try {
+      return await change();
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(connection);
+    }
+  });
 }
 
 /** Colours that differ from the app's own, so that a test can tell the school's theme was applied. */

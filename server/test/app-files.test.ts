@@ -24,8 +24,8 @@ describe('serving the built app', () => {
     await t.app.ready();
   });
   afterAll(async () => {
-    await t.close();
     rmSync(appDir, { recursive: true, force: true });
+    await t.close();
   });
 
   const get = (url: string, method: 'GET' | 'HEAD' | 'POST' = 'GET') => t.app.inject({ method, url });
@@ -103,8 +103,8 @@ describe('without a built app', () => {
     await t.app.ready();
   });
   afterAll(async () => {
-    await t.close();
     rmSync(appDir, { recursive: true, force: true });
+    await t.close();
   });
 
   it('still serves the API, answers other addresses with a plain 404 and warns once', async () => {

@@ -8,7 +8,8 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
 
 describe('the embedded database in DATA_DIR', () => {
-  const dataDir = join(mkdtempSync(join(tmpdir(), 'ludexa-db-')), 'missing', 'data');
+  const root = mkdtempSync(join(tmpdir(), 'ludexa-db-'));
+  const dataDir = join(root, 'missing', 'data');
   const open: DatabaseHandle[] = [];
   const openInDataDir = () => {
     const database = openDatabase({ databaseUrl: undefined, dataDir });
@@ -19,9 +20,9 @@ describe('the embedded database in DATA_DIR', () => {
   afterEach(async () => {
     await Promise.all(open.splice(0).map((database) => database.close()));
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it('creates the folder, keeps its data across openings and runs in WAL mode with foreign keys on', async () => {
+  it('creates the folder, keeps its data across openings and migrations, and runs in WAL mode with foreign keys on', async () => {
     const first = openInDataDir();
     await migrateToLatest(first);
     await createUserWithToken(first, { nome: 'Ana', email: 'ana@example.com' });
@@ -53,10 +54,6 @@ describe('the schema', () => {
     database = await createTestDatabase();
   });
   afterAll(() => database.close());
-
-  it('is migrated once: running the migrations again changes nothing', async () => {
-    await expect(migrateToLatest(database)).resolves.toBeUndefined();
-  });
 
   it('keeps e-mail addresses lower-case and unique', async () => {
     const values = { nome: 'Bia', id_acesso_tipo: 1, criado_em: Date.now() };
