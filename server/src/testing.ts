@@ -23,7 +23,7 @@ export async function createTestDatabase(): Promise<DatabaseHandle> {
   const url = process.env.TEST_DATABASE_URL?.trim();
   const database = url ? await openTestSchema(url) : openSqlite(':memory:');
   try {
-    await (url ? whileNoSchemaIsDropped(database, () => migrateToLatest(database)) : migrateToLatest(database));
+    await inTurn(database, () => migrateToLatest(database));
   } catch (error) {
     await database.close();
     throw error;
@@ -41,7 +41,7 @@ async function openTestSchema(url: string): Promise<DatabaseHandle> {
     db: database.db,
     close: async () => {
       try {
-        await whileNoSchemaIsDropped(database, () => sql`drop schema ${sql.id(schema)} cascade`.execute(database.db));
+        await inTurn(database, () => sql`drop schema ${sql.id(schema)} cascade`.execute(database.db));
       } finally {
         await database.close();
       }
@@ -50,10 +50,13 @@ async function openTestSchema(url: string): Promise<DatabaseHandle> {
 }
 
 // Kysely's migrator reads the tables of every schema on the server, and fails when another test's schema
-// vanishes under it; test files run in parallel, so migrating and dropping take turns.
+// vanishes under it; test files run in parallel, so on PostgreSQL migrating and dropping take turns.
 const SCHEMA_CHANGE_LOCK = 7_240_021;
 
-async function whileNoSchemaIsDropped<T>(database: DatabaseHandle, change: () => Promise<T>): Promise<T> {
+async function inTurn<T>(database: DatabaseHandle, change: () => Promise<T>): Promise<T> {
+  if (database.engine === 'sqlite') {
+    return change();
+  }
   return database.db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(connection);
     try {
