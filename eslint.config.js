@@ -8,6 +8,10 @@ export default defineConfigWithVueTs(
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
+    // The rules in use need no type information, so files outside every tsconfig (configuration, benchmarks) lint too.
+    languageOptions: { parserOptions: { projectService: false } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
