@@ -89,3 +89,25 @@ export function applyBarRepair(pages: HTMLElement[], { rest, activate }: BarRepa
   active.classList.remove('ion-page-hidden', 'ion-page-invisible');
   active.removeAttribute('aria-hidden');
 }
+
+/** Watches the frame's outlet for the life of the frame; only inside the native shell on iOS. */
+export function installBackTransitionRepair(doc: Document, outlet: () => Element | null, onRouteChange: (listener: () => void) => () => void): () => void {
+  const watch = watchBackTransition(
+    () => {
+      const el = outlet();
+      return el ? readBarParts(el).states : [];
+    },
+    (plan) => {
+      const el = outlet();
+      if (el) applyBarRepair(readBarParts(el).pages, plan);
+    },
+  );
+  const touchEnded = () => watch.touchEnded();
+  doc.addEventListener('touchend', touchEnded, { passive: true, capture: true });
+  const stopRoutes = onRouteChange(() => watch.routeChanged());
+  return () => {
+    doc.removeEventListener('touchend', touchEnded, { capture: true });
+    stopRoutes();
+    watch.stop();
+  };
+}
