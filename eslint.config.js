@@ -3,7 +3,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 
 export default defineConfigWithVueTs(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'bench/results/**'],
+    ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'bench/results/**'],
   },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createUserWithToken, startServer, type TestServer, type TestUser } from '@ludexa/server/testing';
 
-export const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
 export function chromiumPath(): string {

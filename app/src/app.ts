@@ -2,9 +2,10 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
-import { createConfig } from './config';
+import { createConfig, createSettings } from './config';
 import { createPlatform } from './platform';
 import { routeRecords, signInGuard } from './routes';
+import { createAnalytics } from './services/analytics';
 import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
 import { createEventBus } from './services/events';
@@ -16,14 +17,17 @@ import { createTheme } from './services/theme';
 /** Start-up, in order: configuration and services, routes, listeners and guard, then the first route. */
 export async function start(): Promise<void> {
   const config = createConfig(import.meta.env, document.baseURI);
+  const settings = createSettings(import.meta.env);
   const platform = await createPlatform(document);
   const storage = await createStorage(
-    platform.isNative ? (await import('./platform/native-storage')).preferencesBackend : webStorageBackend(window.localStorage),
+    platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),
   );
   const events = createEventBus();
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
   const services: AppServices = {
     config,
+    settings,
+    analytics: createAnalytics(config, settings, platform.tracker),
     platform,
     storage,
     events,

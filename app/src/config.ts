@@ -31,3 +31,15 @@ export function createConfig(env: BuildEnv, baseUri: string): AppConfig {
     appRate: Object.freeze({ ios: env.VITE_APPRATE_IOS ?? '', android: env.VITE_APPRATE_ANDROID ?? '' }),
   });
 }
+
+/** The values a deployment supplies besides the configuration record. */
+export interface DeploymentSettings {
+  /** The analytics property's tracking id; without one no tracker script is loaded on the web. */
+  readonly analyticsId: string;
+}
+
+export function createSettings(env: BuildEnv): DeploymentSettings {
+  return Object.freeze({
+    analyticsId: env.VITE_ANALYTICS_ID ?? '',
+  });
+}

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_APPRATE_IOS?: string;
   readonly VITE_APPRATE_ANDROID?: string;
   readonly VITE_PAGE_ANIMATIONS?: string;
+  readonly VITE_ANALYTICS_ID?: string;
+  readonly VITE_DEVICE_FAKES?: string;
 }
 
 interface ImportMeta {

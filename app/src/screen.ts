@@ -1,5 +1,5 @@
 import { inject, onUnmounted, shallowRef } from 'vue';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { createAnimation, onIonViewDidLeave, onIonViewWillEnter, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { FRAME, SERVICES, type Controller, type Nav, type ScreenContext } from './services/context';
 import { urlFor } from './routes';
@@ -7,11 +7,12 @@ import { urlFor } from './routes';
 type AnimationBuilder = NonNullable<Parameters<UseIonRouterResult['navigate']>[3]>;
 const noAnimation: AnimationBuilder = () => createAnimation();
 
-export function createNav(router: UseIonRouterResult, name: string, params: Record<string, string>): Nav {
+export function createNav(router: UseIonRouterResult, current: () => string, name: string, params: Record<string, string>): Nav {
   const address = (route: string, routeParams?: Record<string, string | number>) => urlFor(route, routeParams) ?? '/ludexa';
   return {
     name,
     params,
+    current,
     go: (url) => router.push(url),
     statego: (route, routeParams) => router.push(address(route, routeParams)),
     root: (route, routeParams, { animated = true } = {}) =>
@@ -30,7 +31,9 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
   const services = inject(SERVICES)!;
   const frame = inject(FRAME, undefined);
   const route = useRoute();
+  const vueRouter = useRouter();
   const router = useIonRouter();
+  const currentName = () => String(vueRouter.currentRoute.value.name ?? '');
   const name = String(route.name ?? '');
   const kept = route.meta.kept === true;
 
@@ -38,6 +41,8 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
     const params = Object.fromEntries(Object.entries(route.params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v]));
     return controller({
       config: services.config,
+      settings: services.settings,
+      analytics: services.analytics,
       api: services.api,
       storage: services.storage,
       theme: services.theme,
@@ -45,7 +50,7 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
       platform: services.platform,
       dialogs: services.platform.dialogs,
       loading: services.loading,
-      nav: createNav(router, name, params),
+      nav: createNav(router, currentName, name, params),
       frame,
     });
   };

@@ -1,4 +1,6 @@
-import { createConfig } from '../src/config';
+import { createConfig, createSettings } from '../src/config';
+import { recordingTracker } from '../src/platform/analytics';
+import { createAnalytics } from '../src/services/analytics';
 import type { Dialogs, Platform } from '../src/platform';
 import type { ApiClient } from '../src/services/api';
 import type { Nav, ScreenContext } from '../src/services/context';
@@ -36,6 +38,12 @@ export interface FakeContext {
   themes: unknown[];
   nav: Array<[string, ...unknown[]]>;
   alerts: Array<[string, ...unknown[]]>;
+  /** Tracker calls; only a "prod" build makes any. */
+  analytics: Array<[string, string]>;
+  /** Addresses opened in the in-app browser. */
+  opened: string[];
+  /** The route on display, as `nav.current()` answers. */
+  current: { name: string };
 }
 
 export interface FakeOptions {
@@ -47,6 +55,10 @@ export interface FakeOptions {
 
 export async function fakeContext({ script = {}, stored = {}, env = {}, route = {} }: FakeOptions = {}): Promise<FakeContext> {
   const config = createConfig({ VITE_AMBIENTE: 'test', ...env }, 'http://app.test/');
+  const settings = createSettings({ VITE_ANALYTICS_ID: 'G-TEST', ...env });
+  const analyticsCalls: Array<[string, string]> = [];
+  const opened: string[] = [];
+  const current = { name: route.name ?? '' };
   const { backend, data } = memoryBackend(stored);
   const storage = await createStorage(backend);
   const requests: SentRequest[] = [];
@@ -74,10 +86,18 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
       return true;
     },
   };
-  const platform: Platform = { isNative: false, isIos: false, ready: () => Promise.resolve(), dialogs };
+  const platform: Platform = {
+    isNative: false,
+    isIos: false,
+    ready: () => Promise.resolve(),
+    dialogs,
+    tracker: recordingTracker(analyticsCalls),
+    openUrl: async (url) => void opened.push(url),
+  };
   const navigator: Nav = {
     name: route.name ?? '',
     params: route.params ?? {},
+    current: () => current.name,
     go: (...args) => void nav.push(['go', ...args]),
     statego: (...args) => void nav.push(['statego', ...args]),
     root: (...args) => void nav.push(['root', ...args]),
@@ -85,6 +105,8 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
   };
   const ctx: ScreenContext = {
     config,
+    settings,
+    analytics: createAnalytics(config, settings, platform.tracker),
     api,
     storage,
     theme,
@@ -94,5 +116,5 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     loading: { show: () => undefined, hide: () => undefined },
     nav: navigator,
   };
-  return { ctx, storage, stored: data, requests, themes, nav, alerts };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current };
 }

@@ -62,12 +62,13 @@ describe('side-menu frame', () => {
     ['success false', { success: false, error: true, msg: 'Sessão expirada.', user: [user], theme: schoolTheme }],
     ['no success field', { user: [user], theme: schoolTheme }],
     ['an empty reply', undefined],
-  ])('leaves the header empty and applies no theme on %s', async (_, reply) => {
-    const f = await fakeContext({ script: { 'GET /home/user': reply } });
+  ])('leaves the header empty, applies no theme and records nothing on %s', async (_, reply) => {
+    const f = await fakeContext({ env: { VITE_AMBIENTE: 'prod' }, script: { 'GET /home/user': reply } });
     const vm = appController(f.ctx);
     await vm.loaded;
     expect(vm.state.user).toBeUndefined();
     expect(f.themes).toEqual([]);
+    expect(f.analytics).toEqual([]);
   });
 
   it('applies no theme when a good reply has none', async () => {

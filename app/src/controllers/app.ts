@@ -59,6 +59,8 @@ export function appController(ctx: ScreenContext) {
     const reply = await ctx.api.get<HomeUserReply>('/home/user');
     if (reply?.success !== true) return;
     state.user = reply.user?.[0];
+    if (state.user) ctx.analytics.setUserId(state.user.id_usuario);
+    ctx.analytics.screenView(ctx.nav.current());
     if (reply.theme) await ctx.theme.set(reply.theme);
   }
 

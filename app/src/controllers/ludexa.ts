@@ -20,7 +20,12 @@ export function ludexaController(ctx: ScreenContext) {
     ctx.nav.root(ctx.storage.get('token') ? 'app.visao-geral' : 'inicio', {}, { animated: false });
   }
 
-  const started = ctx.platform.ready().then(home);
+  // The tracker starts before any screen view, and the splash screen's own view comes before it forwards.
+  const started = ctx.platform.ready().then(() => {
+    ctx.analytics.start();
+    ctx.analytics.screenView(ctx.nav.name);
+    home();
+  });
 
   return { home, started };
 }

@@ -1,16 +1,23 @@
 import { Preferences } from '@capacitor/preferences';
-import type { StorageBackend } from '../services/storage';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { StorageBackend, StorageKey } from '../services/storage';
 
-export const preferencesBackend: StorageBackend = {
+/** The sign-in token is a secret: it lives in the Keychain / Android Keystore; every other key in Preferences. */
+const SECRET: StorageKey = 'token';
+
+export const deviceStorageBackend: StorageBackend = {
   async load(keys) {
-    const out: Partial<Record<(typeof keys)[number], string>> = {};
+    const out: Partial<Record<StorageKey, string>> = {};
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const value = key === SECRET ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value;
       if (value !== null) out[key] = value;
     }
     return out;
   },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-  clear: () => Preferences.clear(),
+  set: (key, value) => (key === SECRET ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })),
+  remove: (key) => (key === SECRET ? SecureStorage.removeItem(key) : Preferences.remove({ key })),
+  async clear() {
+    await SecureStorage.clear();
+    await Preferences.clear();
+  },
 };

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { nativeTracker } from './native-analytics';
+import { nativeOpenUrl } from './native-browser';
 import type { Dialogs, Platform } from './types';
 import { documentReady } from './ready';
 
@@ -26,6 +28,8 @@ export function createNativePlatform(doc: Document): Platform {
     isIos,
     ready: () => ready,
     dialogs: nativeDialogs,
+    tracker: nativeTracker,
+    openUrl: nativeOpenUrl,
     async statusBar(colour) {
       await StatusBar.setOverlaysWebView({ overlay: false });
       await StatusBar.setStyle({ style: Style.Dark });

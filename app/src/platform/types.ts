@@ -1,3 +1,6 @@
+import type { AnalyticsTracker } from './analytics';
+import type { OpenUrl } from './browser';
+
 /** Native alert and confirm dialogs. */
 export interface Dialogs {
   /** An alert with one button; resolves when it is closed. */
@@ -15,6 +18,9 @@ export interface Platform {
   /** Resolves once the platform is ready; at once when it already is. */
   ready(): Promise<void>;
   readonly dialogs: Dialogs;
+  readonly tracker: AnalyticsTracker;
+  /** The in-app browser. */
+  readonly openUrl: OpenUrl;
   /** Colours the status bar and stops it overlaying the content; only inside the native shell. */
   readonly statusBar?: (colour: string) => Promise<void>;
   /** Keeps the keyboard's accessory bar and lets the screen scroll to a focused field; only inside the native shell. */

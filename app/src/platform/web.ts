@@ -1,3 +1,5 @@
+import { gaTracker } from './analytics';
+import { webOpenUrl } from './browser';
 import type { Dialogs, Platform } from './types';
 import { documentReady } from './ready';
 
@@ -32,5 +34,7 @@ export function createWebPlatform(doc: Document): Platform {
     isIos: false,
     ready: () => ready,
     dialogs: webDialogs,
+    tracker: gaTracker(doc, window as Window & { dataLayer?: unknown[] }),
+    openUrl: webOpenUrl,
   };
 }

@@ -1,8 +1,9 @@
 import type { UserRecord } from '@ludexa/contract';
 import type { InjectionKey } from 'vue';
-import type { AppConfig } from '../config';
+import type { AppConfig, DeploymentSettings } from '../config';
 import type { Platform, Dialogs } from '../platform';
 import type { RouteParams } from '../routes';
+import type { Analytics } from './analytics';
 import type { ApiClient } from './api';
 import type { EventBus } from './events';
 import type { LoadingService } from './loading';
@@ -13,6 +14,8 @@ import type { Theme } from './theme';
 /** The services created once at start-up and provided to every screen. */
 export interface AppServices {
   readonly config: AppConfig;
+  readonly settings: DeploymentSettings;
+  readonly analytics: Analytics;
   readonly api: ApiClient;
   readonly storage: AppStorage;
   readonly theme: Theme;
@@ -34,6 +37,8 @@ export interface Nav {
   /** The shown route's name and parameters, as they were when the screen was built. */
   readonly name: string;
   readonly params: Readonly<Record<string, string>>;
+  /** The name of the route on display now, which may be another screen by the time a reply arrives. */
+  current(): string;
   /** Opens the route whose address is given, such as one the server sent. */
   go(url: string): void;
   /** Opens a named route on top of the current one. */
@@ -55,6 +60,8 @@ export const FRAME: InjectionKey<FrameState> = Symbol('frame');
 /** Everything a screen controller may touch. */
 export interface ScreenContext {
   readonly config: AppConfig;
+  readonly settings: DeploymentSettings;
+  readonly analytics: Analytics;
   readonly api: ApiClient;
   readonly storage: AppStorage;
   readonly theme: Theme;

@@ -1,0 +1,24 @@
+import { urlFor } from '../routes';
+
+/** One past or running attempt, as the dashboard and the results list show it. */
+export interface ActivityRow {
+  tipo?: string;
+  situacao?: string;
+  id_simulado?: string | number;
+  resolucao?: string | number;
+  data?: string;
+  nome_ano?: string;
+  nome_simulado?: string;
+  nota?: unknown;
+  duracao?: string;
+}
+
+/**
+ * The address that resumes or shows an activity: a filtered run always reopens its filter screen, an unfinished
+ * exam its solving screen, anything else its result.
+ */
+export function activityUrl(row: ActivityRow): string {
+  if (row.tipo === 'Filtros') return urlFor('app.filtros', { id_simulado: row.id_simulado ?? '' })!;
+  if (row.situacao === 'incompleta') return urlFor('app.resolver', { id: row.id_simulado ?? '' })!;
+  return urlFor('app.resultado', { id: row.id_simulado ?? '', resolucao: row.resolucao ?? '' })!;
+}

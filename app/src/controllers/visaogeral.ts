@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../services/context';
+import { activityUrl, type ActivityRow } from './activity';
+
+/** Two adjacent segments of one bar, widths in percent, colours named by the server. */
+export interface GoalComparison {
+  p_a: number;
+  cor_a: string;
+  p_b: number;
+  cor_b: string;
+}
+
+export interface GeneralNotice {
+  titulo?: string;
+  color?: string;
+  tipo?: string;
+  url?: string;
+}
+
+export interface DashboardReply {
+  error?: boolean;
+  dados?: ActivityRow[];
+  pontuacao?: unknown;
+  nota?: { nota?: number; pontos?: number };
+  geral?: GoalComparison | [];
+  curso?: string;
+  aviso?: string;
+  internal_link?: boolean;
+  notificacaoGeral?: GeneralNotice;
+  app_rate?: boolean;
+}
+
+const FIELDS = ['dados', 'pontuacao', 'nota', 'geral', 'aviso', 'internal_link', 'curso', 'notificacaoGeral', 'app_rate'] as const;
+
+type DashboardState = Omit<DashboardReply, 'error'> & { textBancasVisaoGeral: string | undefined };
+
+/** The dashboard: built afresh on every entry, it holds only what the last reply gave. */
+export function visaogeralController(ctx: ScreenContext) {
+  const state: DashboardState = reactive({ textBancasVisaoGeral: ctx.texts.get('bancaVisaoGeral') });
+
+  async function start() {
+    const reply = await ctx.api.get<DashboardReply>('/usuario/dashboard/mobile');
+    if (!reply) return;
+    // A refused dashboard means the sign-in has ended on this device.
+    if (reply.error === true) {
+      await ctx.storage.remove('token');
+      ctx.nav.root('inicio');
+      return;
+    }
+    for (const field of FIELDS) (state as Record<string, unknown>)[field] = reply[field];
+    ctx.analytics.screenView(ctx.nav.name);
+    // The store's rating prompt, asked for by `app_rate`, and the push registration on entry hang here.
+  }
+
+  function openURL(url: string) {
+    void ctx.platform.openUrl(url).catch(() => undefined);
+  }
+
+  const loaded = start();
+
+  return {
+    state,
+    loaded,
+    start,
+    openURL,
+    acaoUltimas: (row: ActivityRow) => ctx.nav.go(activityUrl(row)),
+    openNotificacao() {
+      const notice = state.notificacaoGeral;
+      if (!notice?.url) return;
+      if (notice.tipo === 'link') ctx.nav.go(notice.url);
+      else if (notice.tipo === 'externo') openURL(notice.url);
+    },
+    /** The school-link notice shows only in a build for the national exam and university entrance. */
+    get showVinculo() {
+      return state.internal_link === true && ctx.config.id_acesso_tipo === 1;
+    },
+    get welcome() {
+      return !state.nota?.pontos;
+    },
+    openVinculo: () => ctx.nav.statego('app.vinculo'),
+    openMetas: () => ctx.nav.statego('app.estatisticas-voupassar'),
+    openResultados: () => ctx.nav.statego('app.estatisticas-resultados'),
+    practice: [
+      { label: 'QUESTÕES POR FILTROS', open: () => ctx.nav.statego('app.filtros', { id_simulado: '0' }) },
+      { label: ctx.texts.get('bancaVisaoGeral') ?? '', open: () => ctx.nav.statego('app.prova') },
+      { label: 'QUESTÕES POR ASSUNTO', open: () => ctx.nav.statego('app.provas-anos', { id: 'questoes' }) },
+      { label: 'TAREFAS', open: () => ctx.nav.statego('app.provas-anos', { id: 'tarefas' }) },
+      { label: 'SIMULADOS', open: () => ctx.nav.statego('app.provas-anos', { id: 'simulados' }) },
+    ],
+  };
+}
