@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseLockedError, openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
+import { createAttempt, createExam, createQuestion } from './fixtures.js';
 
 describe('the embedded database in DATA_DIR', () => {
   const root = mkdtempSync(join(tmpdir(), 'ludexa-db-'));
@@ -89,5 +90,69 @@ describe('the schema', () => {
       database.db.selectFrom('usuarios_escolas').where('id_usuario', '=', id_usuario).selectAll().execute(),
     ]);
     expect(left).toEqual([[], []]);
+  });
+});
+
+describe('the exams and attempts', () => {
+  let database: DatabaseHandle;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.close());
+
+  it('ties each kind of exam to a parent of its own kind', async () => {
+    const { db } = database;
+    const { id_atuacao } = await db
+      .insertInto('atuacoes')
+      .values({ tipo: 'simulados', nome: 'Simulados de Inverno' })
+      .returning('id_atuacao')
+      .executeTakeFirstOrThrow();
+    const exam = { nome: 'Simulado 1', modo_estudar: 0, criado_em: Date.now() };
+    await expect(db.insertInto('simulados').values({ ...exam, tipo: 'simulados', id_atuacao }).execute()).resolves.toBeDefined();
+    await expect(db.insertInto('simulados').values({ ...exam, tipo: 'questoes', id_atuacao }).execute()).rejects.toThrow();
+    await expect(db.insertInto('simulados').values({ ...exam, tipo: 'disciplinas' }).execute()).rejects.toThrow();
+    await expect(db.insertInto('simulados').values({ ...exam, tipo: 'filtros', id_atuacao }).execute()).rejects.toThrow();
+  });
+
+  it('keeps fractional points exactly as given', async () => {
+    const { id_usuario } = await createUserWithToken(database, { nome: 'Eva', email: 'eva@example.com' });
+    const id_questao = await createQuestion(database.db);
+    const id_simulado = await createExam(database.db, { nome: 'Somatória', questoes: [id_questao] });
+    const id_resolucao = await createAttempt(database.db, {
+      id_usuario,
+      id_simulado,
+      iniciada_em: Date.now(),
+      respostas: [{ id_questao, nota: 0.6 }],
+    });
+    const answer = await database.db
+      .selectFrom('respostas')
+      .select('nota')
+      .where('id_resolucao', '=', id_resolucao)
+      .executeTakeFirstOrThrow();
+    expect(answer.nota).toBe(0.6);
+  });
+
+  it("removes a user's attempts and filtered runs with the user, and keeps an attempted exam from removal", async () => {
+    const { db } = database;
+    const { id_usuario } = await createUserWithToken(database, { nome: 'Fabi', email: 'fabi@example.com' });
+    const id_questao = await createQuestion(db);
+    const shared = await createExam(db, { nome: 'Simulado Aberto', questoes: [id_questao] });
+    const run = await createExam(db, { nome: 'Filtro', tipo: 'filtros', id_usuario, questoes: [id_questao] });
+    for (const id_simulado of [shared, run]) {
+      await createAttempt(db, { id_usuario, id_simulado, iniciada_em: Date.now(), respostas: [{ id_questao, nota: 1 }] });
+    }
+    const { id_materia } = await db.selectFrom('materias').select('id_materia').executeTakeFirstOrThrow();
+    await db.insertInto('metas').values({ id_usuario, id_materia, meta: 70, ativa: 1 }).execute();
+
+    await expect(db.deleteFrom('simulados').where('id_simulado', '=', shared).execute()).rejects.toThrow();
+
+    await db.deleteFrom('usuarios').where('id_usuario', '=', id_usuario).execute();
+    const left = await Promise.all([
+      db.selectFrom('resolucoes').where('id_usuario', '=', id_usuario).selectAll().execute(),
+      db.selectFrom('simulados').where('id_simulado', '=', run).selectAll().execute(),
+      db.selectFrom('metas').where('id_usuario', '=', id_usuario).selectAll().execute(),
+    ]);
+    expect(left).toEqual([[], [], []]);
+    await expect(db.selectFrom('simulados').where('id_simulado', '=', shared).selectAll().execute()).resolves.toHaveLength(1);
   });
 });

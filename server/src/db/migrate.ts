@@ -3,6 +3,11 @@ import { columnsFor, type Columns } from './columns.js';
 import type { DatabaseHandle } from './connection.js';
 import type { Database } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
+import * as contas from './migrations/0002_contas.js';
+import * as turmas from './migrations/0003_turmas.js';
+import * as questoes from './migrations/0004_questoes.js';
+import * as provas from './migrations/0005_provas.js';
+import * as estudo from './migrations/0006_estudo.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -11,6 +16,11 @@ interface MigrationModule {
 /** In order of application; a name, once released, never changes. */
 const migrations: Record<string, MigrationModule> = {
   '0001_initial': initial,
+  '0002_contas': contas,
+  '0003_turmas': turmas,
+  '0004_questoes': questoes,
+  '0005_provas': provas,
+  '0006_estudo': estudo,
 };
 
 function provider(columns: Columns): MigrationProvider {
