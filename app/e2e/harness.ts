@@ -87,9 +87,18 @@ export function shownScreen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
 }
 
-/** Waits until the address is `path` and nothing moves any more. */
+/**
+ * Waits until the address is `path` and the screen transition is over: every router outlet shows one page,
+ * fully faded in.
+ */
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
+      const shown = [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+      return shown.length === 1 && !shown[0]!.classList.contains('ion-page-invisible') && (shown[0] as HTMLElement).style.pointerEvents !== 'none';
+    }),
+  );
 }
 
 export function localStorageOf(page: Page): Promise<Record<string, string>> {

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localStorageOf, screensSeen, shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
 
@@ -55,5 +56,48 @@ describe('the server', () => {
     const page = await fetch(`${stack.server.url}/app/visao-geral`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="app">');
+  });
+});
+
+describe('screens kept and rebuilt', () => {
+  const views = async (page: Page) =>
+    (await page.evaluate(() => (window as unknown as { __ludexaDevice: { analytics: Array<[string, string]> } }).__ludexaDevice.analytics))
+      .filter(([kind]) => kind === 'screenView')
+      .map(([, name]) => name);
+  const field = (page: Page, label: string) =>
+    shownScreen(page).locator('ion-input', { hasText: label }).locator('input');
+
+  it('opens sign-in and sign-up from the start screen, which comes back as it was', async () => {
+    const { page } = await stack.open('/');
+    await waitForPath(page, '/inicio');
+    await shownScreen(page).getByRole('button', { name: 'ENTRAR' }).click();
+    await waitForPath(page, '/login');
+    await shownScreen(page).getByText('ESQUECI A SENHA').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await waitForPath(page, '/inicio');
+    await shownScreen(page).getByRole('button', { name: 'CRIAR CONTA' }).click();
+    await waitForPath(page, '/register');
+    await shownScreen(page).getByText('JÁ TENHO UMA CONTA!').waitFor();
+    expect(await views(page)).toEqual(['ludexa', 'inicio', 'login', 'register']);
+  });
+
+  it('keeps the sign-up fields, and rebuilds the sign-in screen on the way back', async () => {
+    const { page } = await stack.open('/');
+    await waitForPath(page, '/inicio');
+    await shownScreen(page).getByRole('button', { name: 'CRIAR CONTA' }).click();
+    await waitForPath(page, '/register');
+    await field(page, 'Nome').fill('Caio Prado');
+    await shownScreen(page).getByRole('button', { name: 'JÁ TENHO UMA CONTA!' }).click();
+    await waitForPath(page, '/login');
+    await field(page, 'E-mail').fill('caio@exemplo.com.br');
+    await shownScreen(page).getByRole('button', { name: 'ESQUECI A SENHA' }).click();
+    await waitForPath(page, '/recuperar');
+    await shownScreen(page).locator('ion-back-button').click();
+    await waitForPath(page, '/login');
+    await expect.poll(() => field(page, 'E-mail').inputValue()).toBe('');
+    await shownScreen(page).locator('ion-back-button').click();
+    await waitForPath(page, '/register');
+    await expect.poll(() => field(page, 'Nome').inputValue()).toBe('Caio Prado');
+    expect(await views(page)).toEqual(['ludexa', 'inicio', 'register', 'login', 'recuperar', 'login']);
   });
 });
