@@ -1,5 +1,7 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './domain/passwords.js';
+import { isEmail, normalizeEmail } from './domain/users.js';
 
 export interface Settings {
   port: number;
@@ -10,6 +12,26 @@ export interface Settings {
   appDir: string;
   /** Allowed origins besides the app's own (dev server, Capacitor). */
   corsOrigins: string[];
+  /** This server's address as users reach it, without a trailing slash; links in e-mails begin with it. */
+  publicUrl: string;
+  /** `smtp://` or `smtps://` with user, password, host and port; undefined writes each message to `outboxDir`. */
+  smtpUrl: string | undefined;
+  /** The sender of the server's e-mails. */
+  mailFrom: string;
+  outboxDir: string;
+  /** Sign-in and recovery attempts allowed per window, for one e-mail address and for one client address. */
+  rateLimit: RateLimitSettings;
+  /** The app's current release; a rating answered for an older one does not stop the prompt. */
+  appVersion: string;
+  /** The account that the demo content creates on an empty database. */
+  demoEmail: string;
+  demoPassword: string;
+}
+
+export interface RateLimitSettings {
+  windowMinutes: number;
+  perAccount: number;
+  perAddress: number;
 }
 
 /** Thrown for a setting that cannot be used; its message names the variable and the value. */
@@ -21,13 +43,29 @@ export class SettingsError extends Error {
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = parsePort(value(env, 'PORT') ?? '8100');
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(value(env, 'DATA_DIR') ?? './data');
+  const demoEmail = parseEmail('DEMO_EMAIL', value(env, 'DEMO_EMAIL') ?? 'demo@ludexa.example');
   return {
-    port: parsePort(value(env, 'PORT') ?? '8100'),
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    port,
+    host,
     databaseUrl: parseDatabaseUrl(value(env, 'DATABASE_URL')),
-    dataDir: resolve(value(env, 'DATA_DIR') ?? './data'),
+    dataDir,
     appDir: resolve(value(env, 'APP_DIR') ?? defaultAppDir),
     corsOrigins: parseOrigins(value(env, 'CORS_ORIGINS') ?? ''),
+    publicUrl: parsePublicUrl(value(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    smtpUrl: parseSmtpUrl(value(env, 'SMTP_URL')),
+    mailFrom: value(env, 'MAIL_FROM') ?? 'Ludexa <nao-responda@ludexa.example>',
+    outboxDir: resolve(value(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),
+    rateLimit: {
+      windowMinutes: parseCount(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
+      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
+      perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
+    },
+    appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    demoEmail,
+    demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? 'estudo-diario', demoEmail),
   };
 }
 
@@ -49,6 +87,49 @@ function parseDatabaseUrl(raw: string | undefined): string | undefined {
   if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) {
     // The value may hold a password, so it is not repeated here.
     throw new SettingsError('DATABASE_URL inválida: esperado um endereço postgres://usuario:senha@servidor/banco.');
+  }
+  return raw;
+}
+
+function parsePublicUrl(raw: string): string {
+  if (!/^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/i.test(raw)) {
+    throw new SettingsError(`PUBLIC_URL inválida: "${raw}" (esperado http(s)://servidor[:porta][/caminho]).`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function parseSmtpUrl(raw: string | undefined): string | undefined {
+  if (raw !== undefined && !/^smtps?:\/\/[^/\s]+/.test(raw)) {
+    // The value may hold a password, so it is not repeated here.
+    throw new SettingsError('SMTP_URL inválida: esperado smtp://usuario:senha@servidor:porta (ou smtps://).');
+  }
+  return raw;
+}
+
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) {
+    return fallback;
+  }
+  const count = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(count >= 1 && Number.isSafeInteger(count))) {
+    throw new SettingsError(`${name} inválida: "${raw}" (esperado um número inteiro maior que zero).`);
+  }
+  return count;
+}
+
+function parseEmail(name: string, raw: string): string {
+  if (!isEmail(raw)) {
+    throw new SettingsError(`${name} inválida: "${raw}" não é um endereço de e-mail.`);
+  }
+  return normalizeEmail(raw);
+}
+
+function parseDemoPassword(raw: string, email: string): string {
+  const problem = passwordProblem(raw, email);
+  if (problem !== undefined) {
+    // A password is not repeated.
+    throw new SettingsError(`DEMO_PASSWORD inválida: ${problem}`);
   }
   return raw;
 }
