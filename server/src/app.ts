@@ -15,7 +15,10 @@ import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
+import { createMailer } from './mail/mailer.js';
+import { authRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
+import { resetPageRoutes } from './routes/reset-page.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -29,9 +32,14 @@ export type App = FastifyInstance<
 export interface AppOptions {
   /** Already migrated; the caller closes it after the app. */
   database: DatabaseHandle;
-  settings: Pick<Settings, 'appDir' | 'corsOrigins'>;
+  settings: AppSettings;
   logger?: FastifyServerOptions['logger'];
 }
+
+export type AppSettings = Pick<
+  Settings,
+  'appDir' | 'corsOrigins' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+>;
 
 const API_PREFIX = '/api/v1';
 
@@ -60,13 +68,18 @@ export async function buildApp({ database, settings, logger = false }: AppOption
     app.log.warn(`O aplicativo não está compilado em ${settings.appDir} (falta index.html); só a API será servida.`);
   }
 
+  const mailer = createMailer(settings, app.log);
+  app.addHook('onClose', async () => mailer.close());
+
   await app.register(
     async (api) => {
       resolveUsers(api, database.db);
+      await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
     },
     { prefix: API_PREFIX },
   );
+  await app.register(resetPageRoutes, { database });
 
   return app;
 }

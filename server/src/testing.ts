@@ -3,17 +3,29 @@
  * listening server. Imported as `@ludexa/server/testing`; nothing here is reachable over HTTP.
  */
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ThemeRecord } from '@ludexa/contract';
 import { sql } from 'kysely';
-import { buildApp } from './app.js';
+import { buildApp, type AppSettings } from './app.js';
 import { issueToken } from './auth/tokens.js';
 import { openPostgres, openSqlite, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { normalizeEmail } from './domain/users.js';
 import { loadSettings } from './settings.js';
 
+export type { AppSettings } from './app.js';
 export type { DatabaseHandle } from './db/connection.js';
+
+/**
+ * The settings of a server under test: the defaults, with no SMTP server, so that e-mails are written to
+ * `outboxDir`, a new folder unless the changes name one; whoever asked removes it.
+ */
+export function testSettings(changes: Partial<AppSettings> = {}): AppSettings {
+  return { ...loadSettings({}), outboxDir: changes.outboxDir ?? mkdtempSync(join(tmpdir(), 'ludexa-saida-')), ...changes };
+}
 
 /**
  * A fresh, migrated database: in-memory SQLite, or when TEST_DATABASE_URL is set a schema of its own on that
@@ -130,22 +142,31 @@ export interface TestServer {
   /** `http://127.0.0.1:<port>`, without a trailing slash. */
   url: string;
   database: DatabaseHandle;
-  /** Stops the server, and closes the database when `startServer` created it. */
+  /** Where the server writes the e-mails it sends, one .eml file each. */
+  outboxDir: string;
+  /** Stops the server, removes its outbox, and closes the database when `startServer` created it. */
   close(): Promise<void>;
 }
 
-/** The server listening on a free loopback port; `appDir` defaults to the built app, `database` to a fresh one. */
-export async function startServer(options: { appDir?: string; database?: DatabaseHandle } = {}): Promise<TestServer> {
+/**
+ * The server listening on a free loopback port; `appDir` defaults to the built app, `database` to a fresh one,
+ * `settings` to `testSettings()` (the rate limits of sign-in among them).
+ */
+export async function startServer(
+  options: { appDir?: string; database?: DatabaseHandle; settings?: Partial<AppSettings> } = {},
+): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase());
+  const settings = testSettings({ ...options.settings, ...(options.appDir === undefined ? {} : { appDir: options.appDir }) });
   const app = await buildApp({
     database,
-    settings: { appDir: options.appDir ?? loadSettings({}).appDir, corsOrigins: [] },
+    settings,
     // Failures still show; a test run is no place for request logs.
     logger: { level: 'error' },
   });
   const ownDatabase = options.database === undefined;
   const close = async () => {
     await app.close();
+    rmSync(settings.outboxDir, { recursive: true, force: true });
     if (ownDatabase) {
       await database.close();
     }
@@ -157,5 +178,5 @@ export async function startServer(options: { appDir?: string; database?: Databas
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, database, close };
+  return { url: `http://127.0.0.1:${port}`, database, outboxDir: settings.outboxDir, close };
 }

@@ -81,6 +81,13 @@ describe('serving the built app', () => {
     expect(response.headers['content-type']).toMatch(/^application\/json/);
   });
 
+  it('leaves the password-reset page to the server', async () => {
+    const response = await get(`/redefinir-senha/${'A'.repeat(43)}`);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('Link inválido');
+  });
+
   it('sends the app under its Content-Security-Policy, compressed when the browser accepts it', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/inicio', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Usuario } from '../db/schema.js';
-import { hashToken, isTokenShaped } from '../domain/tokens.js';
+import { hashToken, isTokenShaped, newToken } from '../domain/tokens.js';
 
 /** The user behind a valid token, without what never leaves the server (the password hash). */
 export type SignedInUser = Pick<Usuario, 'id_usuario' | 'nome' | 'email' | 'id_acesso_tipo' | 'id_escola_ativa'>;
 
 /** Starts a session for the user and returns its token, which is known only to the caller from now on. */
 export async function issueToken(db: Kysely<Database>, id_usuario: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   const now = Date.now();
   await db
     .insertInto('sessoes')

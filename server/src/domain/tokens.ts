@@ -1,4 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+
+/** 256 random bits, for a sign-in or a password-reset link. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
 
 /** 32 random bytes in base64url, no padding. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

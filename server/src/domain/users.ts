@@ -6,7 +6,8 @@ export function normalizeEmail(email: string): string {
 }
 
 const EMAIL_MAX_LENGTH = 254;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The characters that an address may hold unquoted, so that no mail header reads it as more than one address.
+const EMAIL_SHAPE = /^[\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+$/u;
 
 export function isEmail(text: string): boolean {
   const email = text.trim();

@@ -2,6 +2,16 @@ import type { AuthRefusal, Refusal } from '@ludexa/contract';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { isAuthPath, pathOf } from './paths.js';
 
+/** Texts for a refused body, by top-level field; `corpo` for a body that is missing or not an object. */
+export type BodyTexts = { corpo?: string } & Record<string, string | undefined>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Given, a refused body is answered with these texts where they apply, in place of the generic ones. */
+    bodyTexts?: BodyTexts;
+  }
+}
+
 /** The refusal envelope; under `/api/v1/auth` the app reads the text from `message`, elsewhere from `msg`. */
 function refusal(url: string, text: string): Refusal | AuthRefusal {
   return isAuthPath(pathOf(url)) ? { error: true, message: text } : { error: true, msg: text };
@@ -25,7 +35,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code }, 'requisição recusada');
     const text = error.validation
-      ? validationText(error.validation)
+      ? validationText(error.validation, request.routeOptions.config.bodyTexts)
       : (clientErrorTexts[error.code] ?? 'Requisição inválida.');
     return reply.code(status).send(refusal(request.url, text));
   }
@@ -34,13 +44,20 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 }
 
 /** Names the offending field; Ajv's own texts are English and mention schema internals. */
-function validationText(errors: FastifySchemaValidationError[]): string {
+function validationText(errors: FastifySchemaValidationError[], texts: BodyTexts | undefined): string {
   const [first] = errors;
   if (first === undefined) {
     return 'Dados inválidos.';
   }
   const at = first.instancePath.split('/').filter((part) => part !== '');
   const { params } = first;
+  if (first.keyword !== 'additionalProperties') {
+    const field = at[0] ?? (typeof params.missingProperty === 'string' ? params.missingProperty : undefined);
+    const text = field === undefined ? texts?.corpo : texts?.[field];
+    if (text !== undefined) {
+      return text;
+    }
+  }
   if (first.keyword === 'required' && typeof params.missingProperty === 'string') {
     return `Campo obrigatório ausente: ${[...at, params.missingProperty].join('.')}.`;
   }

@@ -2,7 +2,7 @@ import { HomeUserRefusal, HomeUserReply } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
-import { parseTheme } from '../domain/theme.js';
+import { replyTheme } from '../queries/schools.js';
 
 export const homeRoutes: FastifyPluginAsyncTypebox<{ database: DatabaseHandle }> = async (app, { database }) => {
   app.get(
@@ -20,10 +20,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ database: DatabaseHandle }>
 
       // Only a school the user belongs to lends its theme.
       const tema = escolas.find((escola) => escola.id_escola === user.id_escola_ativa)?.tema ?? null;
-      const theme = parseTheme(tema);
-      if (tema !== null && theme === undefined) {
-        request.log.warn({ id_escola: user.id_escola_ativa }, 'tema da escola inválido; enviado sem tema');
-      }
+      const theme = replyTheme(tema, user.id_escola_ativa, request.log);
 
       return {
         success: true as const,
