@@ -82,9 +82,9 @@ export function screensSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 }
 
-/** The screen on display: the page the router outlet has entered, not one still fading in or out. */
+/** The screen on display: the page shown by the innermost router outlet (inside the side-menu frame, if open). */
 export function shownScreen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /**
