@@ -19,6 +19,7 @@ import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { usuarioRoutes } from './routes/usuario.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -76,6 +77,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       resolveUsers(api, database.db);
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
+      await api.register(usuarioRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

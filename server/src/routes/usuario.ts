@@ -1,0 +1,19 @@
+import { DashboardRefusal, DashboardReply } from '@ludexa/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireUser, signedInUser } from '../auth/hook.js';
+import type { DatabaseHandle } from '../db/connection.js';
+import { dashboard } from '../queries/dashboard.js';
+import type { Settings } from '../settings.js';
+
+export interface UsuarioRoutesOptions {
+  database: DatabaseHandle;
+  settings: Pick<Settings, 'appVersion'>;
+}
+
+export const usuarioRoutes: FastifyPluginAsyncTypebox<UsuarioRoutesOptions> = async (app, { database, settings }) => {
+  app.get(
+    '/usuario/dashboard/mobile',
+    { schema: { response: { 200: DashboardReply, 401: DashboardRefusal } }, preHandler: requireUser },
+    async (request) => dashboard(database.db, signedInUser(request), settings.appVersion, Date.now()),
+  );
+};
