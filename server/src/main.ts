@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { prepareDemo } from './content/demo.js';
 import { DatabaseLockedError, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -9,6 +10,7 @@ try {
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database);
+    const demoSignsIn = await prepareDemo(database, settings);
     const app = await buildApp({ database, settings, logger: { level: 'info' } });
 
     let stopping = false;
@@ -27,6 +29,9 @@ try {
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
     console.log(`Ludexa: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`);
+    if (demoSignsIn) {
+      console.log(`Conta de demonstração: e-mail ${settings.demoEmail}, senha ${settings.demoPassword}`);
+    }
   } catch (error) {
     await database.close();
     throw error;
