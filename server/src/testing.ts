@@ -178,5 +178,8 @@ export async function startServer(
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, database, outboxDir: settings.outboxDir, close };
+  const url = `http://127.0.0.1:${port}`;
+  // The port is known only now; the routes read publicUrl when they write an e-mail, so its links lead here.
+  settings.publicUrl = options.settings?.publicUrl ?? url;
+  return { url, database, outboxDir: settings.outboxDir, close };
 }

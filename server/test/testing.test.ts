@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,22 @@ describe('startServer', () => {
     await server.close();
     await expect(fetch(`${server.url}/api/v1/home/user`)).rejects.toThrow();
     await expect(server.database.db.selectFrom('usuarios').selectAll().execute()).rejects.toThrow();
+  });
+
+  it('writes e-mails to an outbox of its own, with links to itself, and removes it on closing', async () => {
+    const server = await startServer({ appDir });
+    const body = JSON.stringify({ name: 'Ana', email: 'ana@example.com', password: 'gato-azul-na-janela', id_acesso_tipo: 1, status: 5 });
+    await fetch(`${server.url}/api/v1/auth/register`, { method: 'POST', body });
+    await fetch(`${server.url}/api/v1/auth/recover`, { method: 'POST', body: JSON.stringify({ email: 'ana@example.com' }) });
+
+    const [file] = readdirSync(server.outboxDir);
+    const eml = readFileSync(join(server.outboxDir, file!), 'utf8').replace(/=\r\n/g, '');
+    const link = /https?:\/\/\S+\/redefinir-senha\/[\w-]{43}/.exec(eml)?.[0];
+    expect(link).toMatch(new URL('/redefinir-senha/', server.url).href);
+    expect(await (await fetch(link!)).text()).toContain('Criar uma nova senha');
+
+    await server.close();
+    expect(existsSync(server.outboxDir)).toBe(false);
   });
 
   it('leaves open a database it was given', async () => {

@@ -12,9 +12,9 @@ const tooManyAttempts: AuthRefusal = {
 export type AttemptLimit = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 /**
- * Makes limits for `app`'s routes of the kind that guess at accounts (a `preValidation` hook, so that badly
- * formed attempts count too). Each limit made counts on its own, so that a locked sign-in still lets the user
- * recover the password.
+ * Makes limits for `app`'s routes at which accounts can be guessed: each is a `preValidation` hook, so that an
+ * attempt whose body is refused counts too, and counts on its own, so that a locked sign-in still lets the
+ * user recover the password. The counts live in this process's memory.
  */
 export async function attemptLimits(app: FastifyInstance, settings: RateLimitSettings): Promise<() => AttemptLimit> {
   await app.register(fastifyRateLimit, { global: false });
