@@ -19,7 +19,7 @@ const MESSAGES: Record<Exclude<ResetPageView['kind'], 'form'>, { title: string; 
     title: 'Link inválido',
     text: `Este link não é válido ou foi substituído por um mais recente. Use o link do último e-mail que você recebeu. ${ASK_AGAIN}`,
   },
-  usado: { title: 'Link já usado', text: `Este link já foi usado para criar uma nova senha. Se precisar, ${ASK_AGAIN.toLowerCase()}` },
+  usado: { title: 'Link já usado', text: `Este link já foi usado para criar uma nova senha. ${ASK_AGAIN}` },
   expirado: { title: 'Link expirado', text: `Este link valia por ${RESET_LINK_VALID_MINUTES} minutos e expirou. ${ASK_AGAIN}` },
   alterada: { title: 'Senha alterada', text: 'Pronto! Sua nova senha já vale. Volte ao aplicativo e entre com ela.' },
 };
