@@ -1,17 +1,8 @@
+import type { ActivityRow as ActivityRecord } from '@ludexa/contract';
 import { urlFor } from '../routes';
 
-/** One past or running attempt, as the dashboard and the results list show it. */
-export interface ActivityRow {
-  tipo?: string;
-  situacao?: string;
-  id_simulado?: string | number;
-  resolucao?: string | number;
-  data?: string;
-  nome_ano?: string;
-  nome_simulado?: string;
-  nota?: unknown;
-  duracao?: string;
-}
+/** One past or running attempt as it arrives: any field may be missing. */
+export type ActivityRow = Partial<ActivityRecord>;
 
 /**
  * The address that resumes or shows an activity: a filtered run always reopens its filter screen, an unfinished

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ThemeRecord } from '@ludexa/contract';
 import type { ScreenContext } from '../services/context';
 import { completeSignIn, showAccountMessage, typeEmail, type AccountReply } from './sign-in';
 
@@ -20,7 +19,7 @@ export function loginController(ctx: ScreenContext) {
   const started = ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
 
   async function signIn() {
-    const reply = await ctx.api.post<AccountReply & { theme?: Partial<ThemeRecord> }>('/auth/login', { ...state.user });
+    const reply: AccountReply | undefined = await ctx.api.post('/auth/login', { ...state.user });
     if (!reply) return;
     if (reply.error === true) return showAccountMessage(ctx, reply.message);
     if (reply.error !== false) return;

@@ -10,7 +10,7 @@ export function recuperarController(ctx: ScreenContext) {
   const started = ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
 
   async function recuperar() {
-    const reply = await ctx.api.post<AccountReply>('/auth/recover', state.user ? { ...state.user } : undefined);
+    const reply: AccountReply | undefined = await ctx.api.post('/auth/recover', state.user ? { ...state.user } : undefined);
     if (reply && typeof reply.message === 'string') await showAccountMessage(ctx, reply.message);
   }
 

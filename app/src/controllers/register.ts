@@ -23,7 +23,7 @@ export function registerController(ctx: ScreenContext) {
 
   async function signUp() {
     const body = { ...state.user, id_acesso_tipo: ctx.config.id_acesso_tipo, status: NEW_ACCOUNT_STATUS };
-    const reply = await ctx.api.post<AccountReply>('/auth/register', body);
+    const reply: AccountReply | undefined = await ctx.api.post('/auth/register', body);
     if (!reply) return;
     if (reply.error === true) return showAccountMessage(ctx, reply.message);
     // A sign-up never applies a theme: the frame brings the school's with the user record.

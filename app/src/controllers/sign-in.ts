@@ -1,12 +1,9 @@
+import type { SignInReply } from '@ludexa/contract';
+import type { Reply } from '../services/api';
 import type { ScreenContext } from '../services/context';
 
-/** What a successful sign-in or sign-up answers. */
-export interface AccountReply {
-  error?: boolean;
-  message?: string;
-  apiKey?: string;
-  nome?: string;
-}
+/** The reply of an account request: a sign-in or sign-up, or a refusal with its `message`. */
+export type AccountReply = Reply<Omit<SignInReply, 'error'>>;
 
 /** Stores the new token and the user's name, then opens the dashboard once a token is stored. */
 export async function completeSignIn(ctx: Pick<ScreenContext, 'storage' | 'nav'>, reply: AccountReply): Promise<void> {

@@ -1,45 +1,20 @@
 import { reactive } from 'vue';
+import type { DashboardReply } from '@ludexa/contract';
+import type { Reply } from '../services/api';
 import type { ScreenContext } from '../services/context';
 import { activityUrl, type ActivityRow } from './activity';
 
-/** Two adjacent segments of one bar, widths in percent, colours named by the server. */
-export interface GoalComparison {
-  p_a: number;
-  cor_a: string;
-  p_b: number;
-  cor_b: string;
-}
-
-export interface GeneralNotice {
-  titulo?: string;
-  color?: string;
-  tipo?: string;
-  url?: string;
-}
-
-export interface DashboardReply {
-  error?: boolean;
-  dados?: ActivityRow[];
-  pontuacao?: unknown;
-  nota?: { nota?: number; pontos?: number };
-  geral?: GoalComparison | [];
-  curso?: string;
-  aviso?: string;
-  internal_link?: boolean;
-  notificacaoGeral?: GeneralNotice;
-  app_rate?: boolean;
-}
-
 const FIELDS = ['dados', 'pontuacao', 'nota', 'geral', 'aviso', 'internal_link', 'curso', 'notificacaoGeral', 'app_rate'] as const;
 
-type DashboardState = Omit<DashboardReply, 'error'> & { textBancasVisaoGeral: string | undefined };
+type DashboardState = Omit<Reply<DashboardReply>, 'error'> & { textBancasVisaoGeral: string | undefined };
 
 /** The dashboard: built afresh on every entry, it holds only what the last reply gave. */
 export function visaogeralController(ctx: ScreenContext) {
   const state: DashboardState = reactive({ textBancasVisaoGeral: ctx.texts.get('bancaVisaoGeral') });
 
   async function start() {
-    const reply = await ctx.api.get<DashboardReply>('/usuario/dashboard/mobile');
+    // The envelope's own `error` stands for both a good reply and a refusal.
+    const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>('/usuario/dashboard/mobile');
     if (!reply) return;
     // A refused dashboard means the sign-in has ended on this device.
     if (reply.error === true) {
