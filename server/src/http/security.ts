@@ -6,13 +6,16 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * starts loading from somewhere new (analytics, video frames).
  * Styles allow 'unsafe-inline' because Ionic's web components inject style elements.
  */
+// The web build's analytics tracker (loaded only when the build has a tracking id).
+const ANALYTICS = ['https://www.googletagmanager.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com'];
+
 export const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", 'https://www.googletagmanager.com'],
   'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
+  'img-src': ["'self'", 'data:', 'blob:', ...ANALYTICS],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", ...ANALYTICS],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'frame-ancestors': ["'self'"],
