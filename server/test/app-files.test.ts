@@ -96,7 +96,8 @@ describe('serving the built app', () => {
       Object.entries(contentSecurityPolicy).map(([directive, sources]) => [directive, ...sources].join(' ')),
     );
     expect(policy).toContain("style-src 'self' 'unsafe-inline'");
-    expect(policy).toContain("script-src 'self'");
+    // Scripts only from the app itself and the analytics tracker's host, never inline.
+    expect(policy).toContain("script-src 'self' https://www.googletagmanager.com");
   });
 });
 
