@@ -34,6 +34,8 @@ export async function start(): Promise<void> {
     loading,
     api: createApiClient({ baseUrl: config.apiUrl, storage, events }),
     texts: createTexts(config.id_acesso_tipo),
+    // The gallery and its zoom library load with the first image opened.
+    gallery: { open: async (...args) => (await import('./views/gallery-zoomview')).openGalleryZoomview(...args) },
     theme: createTheme({
       accessType: config.id_acesso_tipo,
       storage,

@@ -36,10 +36,13 @@ export function createConfig(env: BuildEnv, baseUri: string): AppConfig {
 export interface DeploymentSettings {
   /** The analytics property's tracking id; without one no tracker script is loaded on the web. */
   readonly analyticsId: string;
+  /** Shown in the catalogue's empty states, for schools that are not partners yet. */
+  readonly supportEmail: string;
 }
 
 export function createSettings(env: BuildEnv): DeploymentSettings {
   return Object.freeze({
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
   });
 }

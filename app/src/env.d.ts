@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_PAGE_ANIMATIONS?: string;
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_DEVICE_FAKES?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
 }
 
 interface ImportMeta {

@@ -23,6 +23,7 @@ declare module 'vue-router' {
 }
 
 const splash = () => import('./views/ludexa.vue');
+const examList = () => import('./views/disciplinas.vue');
 
 export const ROUTES: readonly RouteRow[] = [
   { name: 'app', path: '/app', signIn: false, kept: false, view: () => import('./views/menu.vue') },
@@ -37,14 +38,14 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.agenda', path: '/agenda', signIn: true, kept: false },
   { name: 'app.materiais', path: '/materiais', signIn: true, kept: false },
   { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false },
-  { name: 'app.prova', path: '/prova', signIn: true, kept: true },
-  { name: 'app.provas-anos', path: '/prova/:id', signIn: true, kept: false },
-  { name: 'app.provas-anos-m', path: '/prova/anos/:id', signIn: true, kept: false },
-  { name: 'app.provas-tarefas-m', path: '/prova/tarefas/:id', signIn: true, kept: false },
-  { name: 'app.provas-simulados-m', path: '/prova/simulados/:id', signIn: true, kept: false },
-  { name: 'app.provas-questoes-m', path: '/prova/questoes/:id', signIn: true, kept: false },
+  { name: 'app.prova', path: '/prova', signIn: true, kept: true, view: () => import('./views/universidades.vue') },
+  { name: 'app.provas-anos', path: '/prova/:id', signIn: true, kept: false, view: () => import('./views/anos.vue') },
+  { name: 'app.provas-anos-m', path: '/prova/anos/:id', signIn: true, kept: false, view: examList },
+  { name: 'app.provas-tarefas-m', path: '/prova/tarefas/:id', signIn: true, kept: false, view: examList },
+  { name: 'app.provas-simulados-m', path: '/prova/simulados/:id', signIn: true, kept: false, view: examList },
+  { name: 'app.provas-questoes-m', path: '/prova/questoes/:id', signIn: true, kept: false, view: examList },
   { name: 'app.filtros', path: '/filtros/:id_simulado', signIn: true, kept: false },
-  { name: 'app.resolver', path: '/resolver/:id', signIn: true, kept: false },
+  { name: 'app.resolver', path: '/resolver/:id', signIn: true, kept: false, view: () => import('./views/resolver.vue') },
   { name: 'app.resultado', path: '/resultado/:id/:resolucao', signIn: true, kept: true },
   { name: 'app.resultado-questao', path: '/resultado/questao/:id/:resposta', signIn: true, kept: true },
   { name: 'app.estatisticas-desempenho-lista', path: '/estatisticas/desempenho', signIn: true, kept: false },

@@ -1,4 +1,4 @@
-import { inject, onUnmounted, shallowRef } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, shallowRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { createAnimation, onIonViewDidLeave, onIonViewWillEnter, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { FRAME, SERVICES, type Controller, type Nav, type ScreenContext } from './services/context';
@@ -34,6 +34,14 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
   const vueRouter = useRouter();
   const router = useIonRouter();
   const currentName = () => String(vueRouter.currentRoute.value.name ?? '');
+  const instance = getCurrentInstance();
+  const platform = {
+    ...services.platform,
+    scrollTop(animated: boolean) {
+      const page = instance?.proxy?.$el as Element | undefined;
+      void page?.querySelector<HTMLIonContentElement>('ion-content')?.scrollToTop(animated ? 300 : 0);
+    },
+  };
   const name = String(route.name ?? '');
   const kept = route.meta.kept === true;
 
@@ -47,9 +55,10 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
       storage: services.storage,
       theme: services.theme,
       texts: services.texts,
-      platform: services.platform,
+      platform,
       dialogs: services.platform.dialogs,
       loading: services.loading,
+      gallery: services.gallery,
       nav: createNav(router, currentName, name, params),
       frame,
     });

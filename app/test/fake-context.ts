@@ -1,9 +1,9 @@
 import { createConfig, createSettings } from '../src/config';
 import { recordingTracker } from '../src/platform/analytics';
 import { createAnalytics } from '../src/services/analytics';
-import type { Dialogs, Platform } from '../src/platform';
+import type { Dialogs } from '../src/platform';
 import type { ApiClient } from '../src/services/api';
-import type { Nav, ScreenContext } from '../src/services/context';
+import type { Nav, ScreenContext, ScreenPlatform } from '../src/services/context';
 import { createStorage, type AppStorage, type StorageBackend, type StorageKey } from '../src/services/storage';
 import { createTexts } from '../src/services/texts';
 import type { Theme } from '../src/services/theme';
@@ -44,6 +44,10 @@ export interface FakeContext {
   opened: string[];
   /** The route on display, as `nav.current()` answers. */
   current: { name: string };
+  /** Every scroll back to the top, animated or not. */
+  scrolls: boolean[];
+  /** Gallery openings, and a way to close the open one as the user would. */
+  galleries: Array<{ images: Array<{ src: string }>; index: number; zoomMin: number; open: boolean; close(): void }>;
 }
 
 export interface FakeOptions {
@@ -86,7 +90,9 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
       return true;
     },
   };
-  const platform: Platform = {
+  const scrolls: boolean[] = [];
+  const platform: ScreenPlatform = {
+    scrollTop: (animated) => void scrolls.push(animated),
     isNative: false,
     isIos: false,
     ready: () => Promise.resolve(),
@@ -103,6 +109,23 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     root: (...args) => void nav.push(['root', ...args]),
     back: () => void nav.push(['back']),
   };
+  const galleries: FakeContext['galleries'] = [];
+  const gallery: ScreenContext['gallery'] = {
+    async open(images, index, zoomMin, onClosed) {
+      const entry = {
+        images,
+        index,
+        zoomMin,
+        open: true,
+        close() {
+          entry.open = false;
+          onClosed();
+        },
+      };
+      galleries.push(entry);
+      return { close: () => entry.close() };
+    },
+  };
   const ctx: ScreenContext = {
     config,
     settings,
@@ -114,7 +137,8 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     platform,
     dialogs,
     loading: { show: () => undefined, hide: () => undefined },
+    gallery,
     nav: navigator,
   };
-  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries };
 }

@@ -11,6 +11,19 @@ import type { AppStorage } from './storage';
 import type { Texts } from './texts';
 import type { Theme } from './theme';
 
+export interface GalleryImage {
+  src: string;
+}
+
+export interface GalleryHandle {
+  close(): void;
+}
+
+/** The zoom gallery, a full-screen sheet over the screen; `onClosed` runs however it closes. */
+export interface Gallery {
+  open(images: GalleryImage[], index: number, zoomMin: number, onClosed: () => void): Promise<GalleryHandle>;
+}
+
 /** The services created once at start-up and provided to every screen. */
 export interface AppServices {
   readonly config: AppConfig;
@@ -23,6 +36,7 @@ export interface AppServices {
   readonly platform: Platform;
   readonly events: EventBus;
   readonly loading: LoadingService;
+  readonly gallery: Gallery;
 }
 
 export const SERVICES: InjectionKey<AppServices> = Symbol('services');
@@ -57,6 +71,12 @@ export interface FrameState {
 
 export const FRAME: InjectionKey<FrameState> = Symbol('frame');
 
+/** The platform as a screen sees it: the device services, and its own content's scroll position. */
+export interface ScreenPlatform extends Platform {
+  /** Scrolls the screen's content back to its top. */
+  scrollTop(animated: boolean): void;
+}
+
 /** Everything a screen controller may touch. */
 export interface ScreenContext {
   readonly config: AppConfig;
@@ -66,9 +86,10 @@ export interface ScreenContext {
   readonly storage: AppStorage;
   readonly theme: Theme;
   readonly texts: Texts;
-  readonly platform: Platform;
+  readonly platform: ScreenPlatform;
   readonly dialogs: Dialogs;
   readonly loading: LoadingService;
+  readonly gallery: Gallery;
   readonly nav: Nav;
   /** The side-menu frame, for the screens shown inside it. */
   readonly frame?: FrameState;

@@ -1,0 +1,76 @@
+/** An alternative of a question, as the server sends it. */
+export interface Alternative {
+  numero?: string | number;
+  txt?: string;
+  comentario?: string;
+}
+
+/** A question as the server serves it; which fields come depends on the screen that asked. */
+export interface Question {
+  id_questao?: string | number;
+  id_modelo?: string | number;
+  resolucao?: string | number;
+  data_inicial?: unknown;
+  numero?: number;
+  questoes?: number;
+  title?: string;
+  assunto?: string;
+  subheader?: string;
+  pergunta?: string;
+  alternativas?: Alternative[];
+  modelo?: string;
+  modo?: boolean;
+  comentario?: unknown;
+  link?: string;
+  resposta_aluno?: string;
+  duracao?: string;
+  nota?: unknown;
+}
+
+/**
+ * The answer sent with a save or a skip. `ids`: for a single choice the chosen label; for a multiple choice a
+ * map from each touched label to whether it is ticked; an empty map before any input.
+ */
+export interface Respostas {
+  ids: Record<string, boolean> | string;
+  id_questao?: string | number;
+  id_simulado?: string;
+  id_modelo?: string | number;
+  resolucao?: string | number;
+  data_inicial?: unknown;
+  modoestudar?: boolean;
+}
+
+/** What a save in study mode answers: the key, the answer as recorded, the points and the time. */
+export interface Estudar {
+  modo?: boolean;
+  situacao?: string;
+  gabarito?: unknown;
+  resposta?: unknown;
+  nota?: unknown;
+  duracao?: unknown;
+}
+
+/** A fresh answer record for a question that has just arrived. */
+export function answerFor(question: Question, extra: Pick<Respostas, 'id_simulado' | 'modoestudar'>): Respostas {
+  return {
+    ids: {},
+    id_questao: question.id_questao,
+    ...(extra.id_simulado === undefined ? {} : { id_simulado: extra.id_simulado }),
+    id_modelo: question.id_modelo,
+    resolucao: question.resolucao,
+    data_inicial: question.data_inicial,
+    ...(extra.modoestudar === undefined ? {} : { modoestudar: extra.modoestudar }),
+  };
+}
+
+/** Ticks or unticks a multiple-choice alternative; an untick after a tick is sent as false. */
+export function tick(answer: Respostas, numero: string | number, ticked: boolean): void {
+  const ids = typeof answer.ids === 'object' ? answer.ids : {};
+  answer.ids = { ...ids, [String(numero)]: ticked };
+}
+
+/** Chooses a single-choice alternative. */
+export function choose(answer: Respostas, numero: string | number): void {
+  answer.ids = String(numero);
+}

@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import type { ScreenContext, GalleryHandle, GalleryImage } from '../services/context';
+import { answerFor, choose, tick, type Estudar, type Question, type Respostas } from './question';
+
+interface FetchReply {
+  error?: boolean;
+  msg?: string;
+  filtros?: boolean;
+  id_simulado?: string | number;
+  resolved?: boolean;
+  dados?: Question[];
+}
+
+interface SaveReply {
+  error?: boolean;
+  msg?: string;
+  dados?: Estudar;
+  success?: boolean;
+  resolucao?: string | number;
+  id_simulado?: string | number;
+}
+
+/** The guided solving of one exam or list, one question at a time, in the server's order. */
+export function resolverController(ctx: ScreenContext) {
+  const id = ctx.nav.params.id ?? '';
+  const state = reactive({
+    questao: undefined as Question | undefined,
+    respostas: { ids: {} } as Respostas,
+    estudar: { modo: false } as Estudar,
+    termino: false as boolean | undefined,
+    resolucao: '' as string | number | undefined,
+    allImages: [] as GalleryImage[],
+    activeSlide: undefined as number | undefined,
+    zoomMin: 1,
+  });
+  let gallery: GalleryHandle | undefined;
+
+  const alert = (msg: unknown) => void ctx.dialogs.alert(typeof msg === 'string' ? msg : '', 'Atenção');
+
+  async function getQuestao(exam: string = id) {
+    const reply = await ctx.api.get<FetchReply>(`/prova/resolver/${exam}`);
+    if (!reply) return;
+    if (reply.error === true) alert(reply.msg);
+    if (reply.filtros === true) return ctx.nav.statego('app.filtros', { id_simulado: reply.id_simulado ?? '' });
+    if (reply.resolved === true) {
+      alert(reply.msg);
+      return ctx.nav.statego('app.resultado', { id, resolucao: 1 });
+    }
+    const question = reply.dados?.[0];
+    if (question) {
+      state.questao = question;
+      // The study-mode box of a new question starts as the last feedback's mode left it.
+      state.respostas = answerFor(question, { id_simulado: id, modoestudar: state.estudar.modo === true });
+      state.estudar.modo = false;
+    }
+    ctx.platform.scrollTop(true);
+  }
+
+  async function sendResposta() {
+    const reply = await ctx.api.post<SaveReply>('/prova/resolver/salvar', state.respostas);
+    if (!reply) return;
+    state.estudar = reply.dados ?? { modo: false };
+    state.termino = reply.success;
+    state.resolucao = reply.resolucao;
+    if (reply.error === true) return alert(reply.msg);
+    if (reply.success === true && !state.estudar.modo) {
+      return ctx.nav.statego('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
+    }
+    if (!state.estudar.modo) return getQuestao();
+  }
+
+  async function pularQuestao() {
+    const reply = await ctx.api.post<{ error?: boolean; msg?: string }>('/prova/resolver/pular', state.respostas);
+    if (!reply) return;
+    // The alert does not hold the next question back.
+    alert(reply.msg);
+    if (reply.error !== true) await getQuestao();
+  }
+
+  function irResultado() {
+    // Before any question there is no attempt to show.
+    const resolucao = state.respostas.resolucao;
+    if (resolucao === undefined || resolucao === '') return;
+    ctx.nav.statego('app.resultado', { id, resolucao });
+  }
+
+  async function proximaQuestao() {
+    state.estudar.modo = state.respostas.modoestudar === true;
+    if (state.termino === true) irResultado();
+    else await getQuestao();
+  }
+
+  async function showImages(src: string) {
+    state.allImages = [{ src }];
+    state.activeSlide = 0;
+    gallery = await ctx.gallery.open(state.allImages, state.activeSlide, state.zoomMin, () => {
+      gallery = undefined;
+    });
+  }
+
+  void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
+  const loaded = getQuestao();
+
+  return {
+    state,
+    loaded,
+    getQuestao,
+    sendResposta,
+    pularQuestao,
+    proximaQuestao,
+    irResultado,
+    showImages,
+    closeModal() {
+      gallery?.close();
+    },
+    tick: (numero: string | number, ticked: boolean) => tick(state.respostas, numero, ticked),
+    choose: (numero: string | number) => choose(state.respostas, numero),
+    setModoEstudar(on: boolean) {
+      state.respostas.modoestudar = on;
+    },
+    isTicked: (numero: string | number | undefined) =>
+      typeof state.respostas.ids === 'object' && state.respostas.ids[String(numero)] === true,
+    get chosen() {
+      return typeof state.respostas.ids === 'string' ? state.respostas.ids : undefined;
+    },
+    dispose() {
+      gallery?.close();
+    },
+  };
+}

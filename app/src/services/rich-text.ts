@@ -1,0 +1,22 @@
+import DOMPurify from 'dompurify';
+
+// Server markup may format text and show images, and nothing else: no scripts, handlers, forms or frames.
+const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'iframe', 'object', 'embed'];
+
+let linksHardened = false;
+
+/** The server's markup made safe to display: what `renderHtml` marks for rich text. */
+export function renderHtml(markup: unknown): string {
+  if (typeof markup !== 'string' || !markup) return '';
+  if (!linksHardened) {
+    // Links open outside the app, never with access to it.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    linksHardened = true;
+  }
+  return DOMPurify.sanitize(markup, { FORBID_TAGS, FORBID_ATTR: ['style'] });
+}
