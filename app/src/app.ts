@@ -17,7 +17,7 @@ import { createTheme } from './services/theme';
 /** Start-up, in order: configuration and services, routes, listeners and guard, then the first route. */
 export async function start(): Promise<void> {
   const config = createConfig(import.meta.env, document.baseURI);
-  const settings = createSettings(import.meta.env);
+  const settings = createSettings(import.meta.env, config);
   const platform = await createPlatform(document);
   const storage = await createStorage(
     platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),

@@ -38,11 +38,14 @@ export interface DeploymentSettings {
   readonly analyticsId: string;
   /** Shown in the catalogue's empty states, for schools that are not partners yet. */
   readonly supportEmail: string;
+  /** The origin told to embedded video players: the API's host unless the deployment names another. */
+  readonly videoOrigin: string;
 }
 
-export function createSettings(env: BuildEnv): DeploymentSettings {
+export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>): DeploymentSettings {
   return Object.freeze({
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
+    videoOrigin: env.VITE_VIDEO_ORIGIN || new URL(config.apiUrl).origin,
   });
 }

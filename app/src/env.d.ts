@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_DEVICE_FAKES?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_VIDEO_ORIGIN?: string;
 }
 
 interface ImportMeta {

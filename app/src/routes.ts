@@ -46,8 +46,15 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.provas-questoes-m', path: '/prova/questoes/:id', signIn: true, kept: false, view: examList },
   { name: 'app.filtros', path: '/filtros/:id_simulado', signIn: true, kept: false },
   { name: 'app.resolver', path: '/resolver/:id', signIn: true, kept: false, view: () => import('./views/resolver.vue') },
-  { name: 'app.resultado', path: '/resultado/:id/:resolucao', signIn: true, kept: true },
-  { name: 'app.resultado-questao', path: '/resultado/questao/:id/:resposta', signIn: true, kept: true },
+  { name: 'app.resultado', path: '/resultado/:id/:resolucao', signIn: true, kept: true, view: () => import('./views/resultado.vue') },
+  {
+    name: 'app.resultado-questao',
+    // The answer may be empty (a question left blank), so the parameter may be too.
+    path: '/resultado/questao/:id/:resposta?',
+    signIn: true,
+    kept: true,
+    view: () => import('./views/resultado-questao.vue'),
+  },
   { name: 'app.estatisticas-desempenho-lista', path: '/estatisticas/desempenho', signIn: true, kept: false },
   { name: 'app.estatisticas-desempenho', path: '/estatisticas/desempenho/:id', signIn: true, kept: false },
   { name: 'app.estatisticas-resultados', path: '/estatisticas/resultados', signIn: true, kept: true },
@@ -69,7 +76,7 @@ export type RouteParams = Record<string, string | number>;
 export function urlFor(name: string, params: RouteParams = {}, rows: readonly RouteRow[] = ROUTES): string | undefined {
   const row = rows.find((r) => r.name === name);
   if (!row) return undefined;
-  const own = row.path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
+  const own = row.path.replace(/:(\w+)\??/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
   return isInFrame(row) ? `/${FRAME}${own}` : own;
 }
 

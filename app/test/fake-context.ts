@@ -59,7 +59,7 @@ export interface FakeOptions {
 
 export async function fakeContext({ script = {}, stored = {}, env = {}, route = {} }: FakeOptions = {}): Promise<FakeContext> {
   const config = createConfig({ VITE_AMBIENTE: 'test', ...env }, 'http://app.test/');
-  const settings = createSettings({ VITE_ANALYTICS_ID: 'G-TEST', ...env });
+  const settings = createSettings({ VITE_ANALYTICS_ID: 'G-TEST', ...env }, config);
   const analyticsCalls: Array<[string, string]> = [];
   const opened: string[] = [];
   const current = { name: route.name ?? '' };

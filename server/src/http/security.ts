@@ -16,6 +16,8 @@ export const contentSecurityPolicy: Record<string, string[]> = {
   'img-src': ["'self'", 'data:', 'blob:', ...ANALYTICS],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'", ...ANALYTICS],
+  // The embedded players of question and material videos.
+  'frame-src': ['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'frame-ancestors': ["'self'"],
