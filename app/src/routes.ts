@@ -44,7 +44,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.provas-tarefas-m', path: '/prova/tarefas/:id', signIn: true, kept: false, view: examList },
   { name: 'app.provas-simulados-m', path: '/prova/simulados/:id', signIn: true, kept: false, view: examList },
   { name: 'app.provas-questoes-m', path: '/prova/questoes/:id', signIn: true, kept: false, view: examList },
-  { name: 'app.filtros', path: '/filtros/:id_simulado', signIn: true, kept: false },
+  { name: 'app.filtros', path: '/filtros/:id_simulado', signIn: true, kept: false, view: () => import('./views/filtros.vue') },
   { name: 'app.resolver', path: '/resolver/:id', signIn: true, kept: false, view: () => import('./views/resolver.vue') },
   { name: 'app.resultado', path: '/resultado/:id/:resolucao', signIn: true, kept: true, view: () => import('./views/resultado.vue') },
   {

@@ -118,11 +118,6 @@ export function resolverController(ctx: ScreenContext) {
     setModoEstudar(on: boolean) {
       state.respostas.modoestudar = on;
     },
-    isTicked: (numero: string | number | undefined) =>
-      typeof state.respostas.ids === 'object' && state.respostas.ids[String(numero)] === true,
-    get chosen() {
-      return typeof state.respostas.ids === 'string' ? state.respostas.ids : undefined;
-    },
     dispose() {
       gallery?.close();
     },

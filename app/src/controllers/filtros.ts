@@ -1,0 +1,292 @@
+import { reactive } from 'vue';
+import type { GalleryHandle, GalleryImage, ScreenContext } from '../services/context';
+import {
+  checkedCount,
+  cleanFilters,
+  clearAllFilters,
+  emptySelection,
+  LIST_FIELDS,
+  listRequest,
+  readStored,
+  rebuildSelection,
+  searchBody,
+  sheetTitle,
+  storedSelection,
+  storeFilter,
+  switchValue,
+  type Dimension,
+  type FilterRecord,
+  type SelectionMaps,
+} from './filter-model';
+import { searchRows, type Row } from './catalogue';
+import { answerFor, choose, tick, type Estudar, type Question, type Respostas } from './question';
+
+/** An entry of the run list: the question, and whether it was answered in this run. */
+export interface RunEntry {
+  id_questao?: string | number;
+  solved?: boolean;
+}
+
+interface SearchReply {
+  dados?: RunEntry[];
+  total?: number | null;
+  id_simulado?: string | number;
+  resolucao?: string | number;
+}
+
+interface QuestionReply {
+  dados?: Question[];
+  respondida?: Estudar & { respostas?: Respostas };
+}
+
+interface SaveReply {
+  error?: boolean;
+  msg?: string;
+  dados?: Estudar;
+  success?: boolean;
+  id_simulado?: string | number;
+  resolucao?: string | number;
+}
+
+/** The position a run starts at: its first unsolved question, or the last one when all are solved. */
+export function startPosition(entries: readonly RunEntry[]): number | undefined {
+  if (!entries.length) return undefined;
+  const first = entries.findIndex((e) => e.solved !== true);
+  return first >= 0 ? first : entries.length - 1;
+}
+
+/** A run identifier that names a run: not 0, empty or absent. */
+export function hasRun(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+}
+
+type Lists = Record<Dimension, Row[]>;
+
+/** The filtered question run: a search of the bank by the filter, solved back and forth. */
+export function filtrosController(ctx: ScreenContext) {
+  const accessType = ctx.config.id_acesso_tipo;
+  const state = reactive({
+    filtros: {} as FilterRecord,
+    filtersData: emptySelection() as SelectionMaps,
+    lists: { universidades: [], universidades_anos: [], materias: [], materias_assuntos: [], dificuldades: [], anos: [], professores: [] } as Lists,
+    type: undefined as Dimension | undefined,
+    SelectFilterTitle: '',
+    searchFilter: { q: '' },
+    showDifficulty: accessType === 1,
+    showAnos: accessType >= 2,
+    filtrosUniversidades: ctx.texts.get('filtrosUniversidades') ?? '',
+    filterSheetOpen: false,
+    valueSheetOpen: false,
+    id_simulado: 0 as string | number | undefined,
+    resolucao: '' as string | number | undefined,
+    questoes: [] as RunEntry[],
+    qindex: undefined as number | undefined,
+    total: undefined as number | undefined,
+    questao: undefined as Question | undefined,
+    respostas: { ids: {}, modoestudar: true } as Respostas,
+    estudar: { modo: false } as Estudar,
+    modoestudar: true,
+    allImages: [] as GalleryImage[],
+    activeSlide: undefined as number | undefined,
+    zoomMin: 1,
+  });
+  let gallery: GalleryHandle | undefined;
+  const alert = (text: unknown) => void ctx.dialogs.alert(typeof text === 'string' ? text : '', 'Atenção');
+
+  function closeQuestao() {
+    state.questao = undefined;
+    state.estudar = {};
+  }
+
+  async function buscarQuestoes() {
+    await storeFilter(ctx.storage, state.filtros, state.filtersData);
+    closeQuestao();
+    state.filtros.app = true;
+    const request = ctx.api.post<SearchReply>('/prova/filtros/questoes', searchBody(state.filtersData));
+    state.filterSheetOpen = false;
+    const reply = await request;
+    if (!reply) return;
+    state.questoes = Array.isArray(reply.dados) ? reply.dados : [];
+    state.total = reply.total ?? 0;
+    state.id_simulado = reply.id_simulado;
+    state.resolucao = reply.resolucao;
+    state.qindex = startPosition(state.questoes);
+    if (state.qindex !== undefined) await getQuestao(state.questoes[state.qindex]?.id_questao);
+  }
+
+  async function getQuestao(id_questao: unknown) {
+    state.filtros.app = true;
+    const reply = await ctx.api.post<QuestionReply>('/prova/filtros/questao', { filtros: state.filtros, id_questao });
+    const question = reply?.dados?.[0];
+    if (question) {
+      state.questao = question;
+      state.respostas = answerFor(question, {});
+    }
+    if (reply?.respondida) {
+      const { respostas, ...feedback } = reply.respondida;
+      state.estudar = feedback;
+      if (respostas) state.respostas = respostas;
+    }
+    ctx.platform.scrollTop(true);
+  }
+
+  const at = (index: number) => getQuestao(state.questoes[index]?.id_questao);
+
+  async function proximaQuestao() {
+    state.estudar = {};
+    if (state.qindex === undefined) return;
+    if (state.qindex >= state.questoes.length - 1) {
+      if (hasRun(state.id_simulado)) {
+        alert('Está é a última questão, você será redirecionado ao resultado!');
+        return resultadoParcial();
+      }
+      alert('Está é a última questão!');
+      return at(state.qindex);
+    }
+    state.qindex += 1;
+    await at(state.qindex);
+  }
+
+  async function anteriorQuestao() {
+    state.estudar = {};
+    if (state.qindex === undefined) return;
+    if (state.qindex === 0) {
+      alert('Está é a primeira questão!');
+      return at(0);
+    }
+    state.qindex -= 1;
+    await at(state.qindex);
+  }
+
+  async function sendResposta() {
+    state.filtros.app = true;
+    state.respostas.modoestudar = state.modoestudar;
+    const reply = await ctx.api.post<SaveReply>('/prova/filtros/resolver', { filtros: state.filtros, respostas: state.respostas });
+    if (!reply) return;
+    state.id_simulado = reply.id_simulado;
+    state.estudar = reply.dados ?? {};
+    state.resolucao = reply.resolucao;
+    if (reply.error === true) return alert(reply.msg);
+    if (reply.success === true && !state.modoestudar) {
+      return ctx.nav.statego('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
+    }
+    if (!state.modoestudar) await proximaQuestao();
+  }
+
+  function resultadoParcial() {
+    ctx.nav.statego('app.resultado', { id: state.id_simulado ?? '', resolucao: state.resolucao ?? '' });
+  }
+
+  async function openFiltroSelect(dimension: Dimension) {
+    state.searchFilter.q = '';
+    state.type = dimension;
+    if (dimension === 'materias_assuntos' && checkedCount(state.filtersData.materias) === 0) {
+      alert('Por favor, selecione ao menos uma disciplina!');
+      return;
+    }
+    state.SelectFilterTitle = sheetTitle(dimension, state.filtrosUniversidades);
+    const { path, body } = listRequest(dimension, state.filtersData);
+    state.valueSheetOpen = true;
+    const reply = await ctx.api.post<{ dados: Row[] }>(path, body);
+    // Until the reply comes the sheet shows the list of the dimension's last opening.
+    if (reply) state.lists[dimension] = Array.isArray(reply.dados) ? reply.dados : [];
+  }
+
+  async function getFiltroSimulado(id: string | number) {
+    const reply = await ctx.api.get<{ filtros: FilterRecord }>(`/prova/filtros/simuladoapp/${id}`);
+    const record = reply?.filtros;
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    state.filtros = record;
+    state.filtersData = rebuildSelection(record);
+    await buscarQuestoes();
+  }
+
+  async function entry() {
+    const routeId = ctx.nav.params.id_simulado ?? '0';
+    if (routeId !== '0') {
+      state.id_simulado = routeId;
+      return getFiltroSimulado(routeId);
+    }
+    const filtros = readStored(ctx.storage.get('filtros'));
+    const filtersData = readStored(ctx.storage.get('filtersData'));
+    if (!filtros || !filtersData) return;
+    state.filtros = filtros as FilterRecord;
+    state.filtersData = storedSelection(filtersData);
+    await buscarQuestoes();
+  }
+
+  void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
+  const loaded = entry();
+
+  return {
+    state,
+    loaded,
+    buscarQuestoes,
+    getQuestao,
+    proximaQuestao,
+    anteriorQuestao,
+    sendResposta,
+    resultadoParcial,
+    closeQuestao,
+    openFiltroSelect,
+    getFiltroSimulado,
+    toggleEstudar() {
+      state.modoestudar = !state.modoestudar;
+    },
+    openFiltros() {
+      state.searchFilter.q = '';
+      state.filterSheetOpen = true;
+    },
+    closeFiltros() {
+      state.filterSheetOpen = false;
+    },
+    closeFiltroSelect() {
+      state.valueSheetOpen = false;
+    },
+    clearSearch() {
+      state.searchFilter.q = '';
+    },
+    setSearch(q: string) {
+      state.searchFilter.q = q;
+    },
+    clearAllFilters: () => clearAllFilters(state),
+    cleanFilters() {
+      if (state.type) cleanFilters(state, state.type);
+    },
+    checkedCount,
+    /** The rows of the open value sheet; the teachers' list is never narrowed by the search. */
+    get sheetRows(): Row[] {
+      const rows = state.type ? state.lists[state.type] : [];
+      return state.type === 'professores' ? rows : searchRows(rows, state.searchFilter.q);
+    },
+    rowLabel: (row: Row) => (state.type ? String(row[LIST_FIELDS[state.type].label] ?? '') : ''),
+    isOn: (row: Row) => {
+      if (!state.type) return false;
+      return state.filtros[state.type]?.[String(row[LIST_FIELDS[state.type].value])] === true;
+    },
+    switchRow(row: Row, on: boolean) {
+      if (!state.type) return;
+      const value = row[LIST_FIELDS[state.type].value];
+      if (typeof value === 'string' || typeof value === 'number') switchValue(state, state.type, value, on);
+    },
+    get hasRun() {
+      return hasRun(state.id_simulado);
+    },
+    get locked() {
+      return state.estudar.modo === true;
+    },
+    tick: (numero: string, ticked: boolean) => tick(state.respostas, numero, ticked),
+    choose: (numero: string) => choose(state.respostas, numero),
+    async showImages(src: string) {
+      state.allImages = [{ src }];
+      state.activeSlide = 0;
+      gallery = await ctx.gallery.open(state.allImages, 0, state.zoomMin, () => (gallery = undefined));
+    },
+    closeModal() {
+      gallery?.close();
+    },
+    dispose() {
+      gallery?.close();
+    },
+  };
+}

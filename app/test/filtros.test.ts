@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { filtrosController, startPosition } from '../src/controllers/filtros';
+import { emptySelection } from '../src/controllers/filter-model';
+import { fakeContext, type FakeOptions } from './fake-context';
+
+const SEARCH = 'POST /prova/filtros/questoes';
+const QUESTION = 'POST /prova/filtros/questao';
+const SAVE = 'POST /prova/filtros/resolver';
+
+const run = (solved: boolean[]) => solved.map((s, i) => ({ id_questao: 100 + i, solved: s }));
+const question = (id: unknown) => ({ id_questao: id, id_modelo: 1, resolucao: 1, data_inicial: 't', title: 'Q', modelo: 'radio', alternativas: [] });
+const storedFilter = { filtros: JSON.stringify({ materias: { 12: true } }), filtersData: JSON.stringify({ ...emptySelection(), materias: { 12: 12 } }) };
+
+async function screen(script: Record<string, unknown>, options: FakeOptions = {}, id_simulado = '0') {
+  const f = await fakeContext({ route: { name: 'app.filtros', params: { id_simulado } }, script, ...options });
+  const vm = filtrosController(f.ctx);
+  await vm.loaded;
+  return { f, vm };
+}
+
+/** The question for the body's `id_questao`, with an optional stored answer. */
+const questionReply = (answered: Record<string, unknown> = {}) => (body: { id_questao: number }) => ({
+  dados: [question(body.id_questao)],
+  ...(answered[body.id_questao] ? { respondida: answered[body.id_questao] } : {}),
+});
+
+describe('filtered run entry', () => {
+  it('with "0" and nothing stored sends nothing and invites to choose filters', async () => {
+    const { f, vm } = await screen({});
+    expect(f.requests).toEqual([]);
+    expect(vm.state.total).toBeUndefined();
+  });
+
+  it.each([
+    ['unreadable records', { filtros: '{oops', filtersData: '{}' }],
+    ['only one record', { filtros: storedFilter.filtros }],
+  ])('counts %s as absent', async (_, stored) => {
+    const { f } = await screen({}, { stored });
+    expect(f.requests).toEqual([]);
+  });
+
+  it('with a stored filter searches it, stores it again and starts at the first unsolved question', async () => {
+    const { f, vm } = await screen({ [SEARCH]: { dados: run([true, true, false, false]), total: 4, id_simulado: 70, resolucao: 1 }, [QUESTION]: questionReply() }, { stored: storedFilter });
+    expect(f.requests[0]).toEqual({ method: 'POST', path: '/prova/filtros/questoes', body: { universidades: [], universidades_anos: [], materias: [12], materias_assuntos: [], dificuldades: [], anos: [] } });
+    expect(f.requests[1]).toEqual({ method: 'POST', path: '/prova/filtros/questao', body: { filtros: { materias: { 12: true }, app: true }, id_questao: 102 } });
+    expect(vm.state.qindex).toBe(2);
+    expect(vm.hasRun).toBe(true);
+    expect(JSON.parse(f.stored.get('filtros')!)).toEqual({ materias: { 12: true } });
+  });
+
+  it('with a run id loads its filter, rebuilds the selections and searches', async () => {
+    const { f, vm } = await screen(
+      { 'GET /prova/filtros/simuladoapp/70': { filtros: { materias: { 12: true, 9: false } } }, [SEARCH]: { dados: [], total: 0, id_simulado: 70 } },
+      {},
+      '70',
+    );
+    expect(f.requests.map((r) => r.path)).toEqual(['/prova/filtros/simuladoapp/70', '/prova/filtros/questoes']);
+    expect(f.requests[1]!.body).toMatchObject({ materias: ['9', '12'] });
+    expect(vm.state.total).toBe(0);
+  });
+
+  it.each([
+    [[false, false], 0],
+    [[true, false], 1],
+    [[true, true, true], 2],
+    [[], undefined],
+  ])('starts the run %j at %s', (solved, position) => {
+    expect(startPosition(run(solved))).toBe(position);
+  });
+});
+
+describe('moving through the run', () => {
+  async function at(position: 'first' | 'last', id_simulado: unknown) {
+    const solved = position === 'first' ? [false, false] : [true, false];
+    return screen({ [SEARCH]: { dados: run(solved), total: 2, id_simulado, resolucao: 3 }, [QUESTION]: questionReply() }, { stored: storedFilter });
+  }
+
+  it('the left arrow on the first question says so and shows it again', async () => {
+    const { f, vm } = await at('first', 70);
+    await vm.anteriorQuestao();
+    expect(f.alerts).toEqual([['alert', 'Está é a primeira questão!', 'Atenção']]);
+    expect(vm.state.qindex).toBe(0);
+    expect(f.requests.at(-1)!.body).toMatchObject({ id_questao: 100 });
+  });
+
+  it('the right arrow on the last question opens the result of a run', async () => {
+    const { f, vm } = await at('last', 70);
+    await vm.proximaQuestao();
+    expect(f.alerts).toEqual([['alert', 'Está é a última questão, você será redirecionado ao resultado!', 'Atenção']]);
+    expect(f.nav).toEqual([['statego', 'app.resultado', { id: 70, resolucao: 3 }]]);
+  });
+
+  it('the right arrow on the last question without a run shows it again', async () => {
+    const { f, vm } = await at('last', 0);
+    await vm.proximaQuestao();
+    expect(f.alerts).toEqual([['alert', 'Está é a última questão!', 'Atenção']]);
+    expect(f.nav).toEqual([]);
+    expect(f.requests.at(-1)!.body).toMatchObject({ id_questao: 101 });
+  });
+
+  it('shows a stored answer and its feedback again, locked', async () => {
+    const respondida = { modo: true, situacao: 'certa', gabarito: 'B', respostas: { ids: 'B', id_questao: 100 } };
+    const { vm } = await screen({ [SEARCH]: { dados: run([true, true]), total: 2, id_simulado: 70 }, [QUESTION]: questionReply({ 101: respondida, 100: respondida }) }, { stored: storedFilter });
+    expect(vm.state.respostas).toEqual({ ids: 'B', id_questao: 100 });
+    expect(vm.state.estudar).toEqual({ modo: true, situacao: 'certa', gabarito: 'B' });
+    expect(vm.locked).toBe(true);
+  });
+});
+
+describe('saving in a run', () => {
+  const start = { [SEARCH]: { dados: run([false, false]), total: 2, id_simulado: 70, resolucao: 1 }, [QUESTION]: questionReply() };
+
+  it('outside study mode moves on, unless the run is finished', async () => {
+    const { f, vm } = await screen({ ...start, [SAVE]: { success: false, id_simulado: 70, resolucao: 1 } }, { stored: storedFilter });
+    vm.toggleEstudar();
+    vm.choose('A');
+    await vm.sendResposta();
+    expect(f.requests.at(-2)!.body).toMatchObject({ respostas: { ids: 'A', modoestudar: false }, filtros: { app: true } });
+    expect(vm.state.qindex).toBe(1);
+
+    const done = await screen({ ...start, [SAVE]: { success: true, id_simulado: 70, resolucao: 1 } }, { stored: storedFilter });
+    done.vm.toggleEstudar();
+    await done.vm.sendResposta();
+    expect(done.f.nav).toEqual([['statego', 'app.resultado', { id: 70, resolucao: 1 }]]);
+  });
+
+  it('in study mode stays with the feedback, even when the run is finished', async () => {
+    const { f, vm } = await screen({ ...start, [SAVE]: { success: true, id_simulado: 70, resolucao: 1, dados: { modo: true, situacao: 'errada' } } }, { stored: storedFilter });
+    await vm.sendResposta();
+    expect(f.nav).toEqual([]);
+    expect(vm.state.qindex).toBe(0);
+    expect(vm.locked).toBe(true);
+  });
+
+  it('shows a refused save and stays', async () => {
+    const { f, vm } = await screen({ ...start, [SAVE]: { error: true, msg: 'Resposta inválida.' } }, { stored: storedFilter });
+    vm.toggleEstudar();
+    await vm.sendResposta();
+    expect(f.alerts).toEqual([['alert', 'Resposta inválida.', 'Atenção']]);
+    expect(vm.state.qindex).toBe(0);
+  });
+
+  it('a new search shows its start question without the old feedback', async () => {
+    const { vm } = await screen({ ...start, [SAVE]: { success: false, id_simulado: 70, dados: { modo: true } } }, { stored: storedFilter });
+    await vm.sendResposta();
+    expect(vm.state.estudar.modo).toBe(true);
+    await vm.buscarQuestoes();
+    expect(vm.state.estudar.modo).toBeUndefined();
+    expect(vm.state.questao?.id_questao).toBe(100);
+  });
+});
+
+describe('the filter sheets', () => {
+  it('asks for at least one subject before the topics', async () => {
+    const { f, vm } = await screen({});
+    await vm.openFiltroSelect('materias_assuntos');
+    expect(f.alerts).toEqual([['alert', 'Por favor, selecione ao menos uma disciplina!', 'Atenção']]);
+    expect(vm.state.valueSheetOpen).toBe(false);
+    expect(f.requests).toEqual([]);
+  });
+
+  it('opens a value sheet with its title and list, searchable', async () => {
+    const { f, vm } = await screen({ 'POST /prova/filtros/materias': { dados: [{ id_materias: 12, nome: 'Química' }, { id_materias: 4, nome: 'Física' }] } });
+    await vm.openFiltroSelect('materias');
+    expect(vm.state.SelectFilterTitle).toBe('SELECIONE AS DISCIPLINAS');
+    expect(f.requests[0]).toEqual({ method: 'POST', path: '/prova/filtros/materias', body: { universidades: [], universidades_anos: [] } });
+    vm.setSearch('quím');
+    expect(vm.sheetRows.map(vm.rowLabel)).toEqual(['Química']);
+    vm.switchRow(vm.sheetRows[0]!, true);
+    expect(vm.state.filtersData.materias).toEqual({ 12: 12 });
+    expect(vm.isOn(vm.sheetRows[0]!)).toBe(true);
+  });
+});
