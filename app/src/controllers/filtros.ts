@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { GalleryHandle, GalleryImage, ScreenContext } from '../services/context';
+import type { GalleryImage, ScreenContext } from '../services/context';
 import {
   checkedCount,
   cleanFilters,
@@ -19,7 +19,7 @@ import {
   type SelectionMaps,
 } from './filter-model';
 import { searchRows, type Row } from './catalogue';
-import { answerFor, choose, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
 
 /** An entry of the run list: the question, and whether it was answered in this run. */
 export interface RunEntry {
@@ -90,7 +90,7 @@ export function filtrosController(ctx: ScreenContext) {
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
   });
-  let gallery: GalleryHandle | undefined;
+  const gallery = questionGallery(ctx.gallery, state);
   const alert = (text: unknown) => void ctx.dialogs.alert(typeof text === 'string' ? text : '', 'Atenção');
 
   function closeQuestao() {
@@ -277,16 +277,8 @@ export function filtrosController(ctx: ScreenContext) {
     },
     tick: (numero: string, ticked: boolean) => tick(state.respostas, numero, ticked),
     choose: (numero: string) => choose(state.respostas, numero),
-    async showImages(src: string) {
-      state.allImages = [{ src }];
-      state.activeSlide = 0;
-      gallery = await ctx.gallery.open(state.allImages, 0, state.zoomMin, () => (gallery = undefined));
-    },
-    closeModal() {
-      gallery?.close();
-    },
-    dispose() {
-      gallery?.close();
-    },
+    showImages: gallery.showImages,
+    closeModal: gallery.closeModal,
+    dispose: gallery.closeModal,
   };
 }

@@ -1,3 +1,5 @@
+import type { Gallery, GalleryHandle, GalleryImage } from '../services/context';
+
 /** An alternative of a question, as the server sends it. */
 export interface Alternative {
   numero?: string | number;
@@ -73,4 +75,19 @@ export function tick(answer: Respostas, numero: string | number, ticked: boolean
 /** Chooses a single-choice alternative. */
 export function choose(answer: Respostas, numero: string | number): void {
   answer.ids = String(numero);
+}
+
+/** The zoom gallery of a question screen, opened on one image of the statement. */
+export function questionGallery(gallery: Gallery, state: { allImages: GalleryImage[]; activeSlide: number | undefined; zoomMin: number }) {
+  let open: GalleryHandle | undefined;
+  return {
+    async showImages(src: string) {
+      state.allImages = [{ src }];
+      state.activeSlide = 0;
+      open = await gallery.open(state.allImages, state.activeSlide, state.zoomMin, () => (open = undefined));
+    },
+    closeModal() {
+      open?.close();
+    },
+  };
 }

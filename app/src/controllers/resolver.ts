@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext, GalleryHandle, GalleryImage } from '../services/context';
-import { answerFor, choose, tick, type Estudar, type Question, type Respostas } from './question';
+import type { GalleryImage, ScreenContext } from '../services/context';
+import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
 
 interface FetchReply {
   error?: boolean;
@@ -33,7 +33,7 @@ export function resolverController(ctx: ScreenContext) {
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
   });
-  let gallery: GalleryHandle | undefined;
+  const gallery = questionGallery(ctx.gallery, state);
 
   const alert = (msg: unknown) => void ctx.dialogs.alert(typeof msg === 'string' ? msg : '', 'Atenção');
 
@@ -90,14 +90,6 @@ export function resolverController(ctx: ScreenContext) {
     else await getQuestao();
   }
 
-  async function showImages(src: string) {
-    state.allImages = [{ src }];
-    state.activeSlide = 0;
-    gallery = await ctx.gallery.open(state.allImages, state.activeSlide, state.zoomMin, () => {
-      gallery = undefined;
-    });
-  }
-
   void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
   const loaded = getQuestao();
 
@@ -109,17 +101,13 @@ export function resolverController(ctx: ScreenContext) {
     pularQuestao,
     proximaQuestao,
     irResultado,
-    showImages,
-    closeModal() {
-      gallery?.close();
-    },
+    showImages: gallery.showImages,
+    closeModal: gallery.closeModal,
     tick: (numero: string | number, ticked: boolean) => tick(state.respostas, numero, ticked),
     choose: (numero: string | number) => choose(state.respostas, numero),
     setModoEstudar(on: boolean) {
       state.respostas.modoestudar = on;
     },
-    dispose() {
-      gallery?.close();
-    },
+    dispose: gallery.closeModal,
   };
 }
