@@ -1,4 +1,5 @@
 export * from './auth.js';
 export * from './common.js';
 export * from './home.js';
+export * from './prova.js';
 export * from './usuario.js';

@@ -10,6 +10,7 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
+import { Type } from 'typebox';
 import { resolveUsers } from './auth/hook.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
@@ -17,7 +18,9 @@ import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { figurasRoutes } from './routes/figuras.js';
 import { homeRoutes } from './routes/home.js';
+import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { usuarioRoutes } from './routes/usuario.js';
 import type { Settings } from './settings.js';
@@ -75,8 +78,12 @@ export async function buildApp({ database, settings, logger = false }: AppOption
   await app.register(
     async (api) => {
       resolveUsers(api, database.db);
+      // No database work: a liveness check, and the baseline of the server benchmark.
+      api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
+      await api.register(provaRoutes, { database, settings });
+      await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
     },
     { prefix: API_PREFIX },

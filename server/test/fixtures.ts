@@ -1,13 +1,26 @@
 import type { Kysely } from 'kysely';
-import type { Database, SimuladoTipo } from '../src/db/schema.js';
+import type { Database, IdModelo, SimuladoTipo } from '../src/db/schema.js';
 
 type Db = Kysely<Database>;
 
 /** Keeps the unique names of the rows made here apart. */
 let serial = 0;
 
-/** A single-choice question (A right, B wrong) of the subject and topic, both created when missing. */
-export async function createQuestion(db: Db, materia = 'Matemática', assunto = 'Geometria'): Promise<number> {
+export interface QuestionShape {
+  /** 1 (the default): single choice; 2: summed propositions. */
+  id_modelo?: IdModelo;
+  /** Labels and whether each is right; by default A right, B wrong. */
+  alternativas?: Array<[numero: string, correta: boolean]>;
+  enunciado?: string;
+}
+
+/** A question of the subject and topic, both created when missing. */
+export async function createQuestion(
+  db: Db,
+  materia = 'Matemática',
+  assunto = 'Geometria',
+  { id_modelo = 1, alternativas = [['A', true], ['B', false]], enunciado = `<p>Questão de ${assunto}</p>` }: QuestionShape = {},
+): Promise<number> {
   const { id_materia } =
     (await db.selectFrom('materias').select('id_materia').where('nome', '=', materia).executeTakeFirst()) ??
     (await db.insertInto('materias').values({ nome: materia }).returning('id_materia').executeTakeFirstOrThrow());
@@ -21,15 +34,14 @@ export async function createQuestion(db: Db, materia = 'Matemática', assunto = 
     (await db.insertInto('assuntos').values({ id_materia, nome: assunto }).returning('id_assunto').executeTakeFirstOrThrow());
   const { id_questao } = await db
     .insertInto('questoes')
-    .values({ id_assunto, id_modelo: 1, enunciado: `<p>Questão de ${assunto}</p>` })
+    .values({ id_assunto, id_modelo, enunciado })
     .returning('id_questao')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('alternativas')
-    .values([
-      { id_questao, numero: 'A', texto: 'Certa', correta: 1 },
-      { id_questao, numero: 'B', texto: 'Errada', correta: 0 },
-    ])
+    .values(
+      alternativas.map(([numero, correta]) => ({ id_questao, numero, texto: correta ? 'Certa' : 'Errada', correta: correta ? 1 : 0 })),
+    )
     .execute();
   return id_questao;
 }
@@ -42,15 +54,26 @@ export interface TestExam {
   id_usuario?: number;
   /** The group's or the edition's name. */
   grupo?: string;
+  /** Whether study mode is offered; it is by default. */
+  modo_estudar?: boolean;
+  /** The access type of the edition's institution (1 by default), or of the group (none: every type). */
+  acesso?: number;
+  /** The school whose students see the group; none: every school. */
+  id_escola?: number;
+  /** A task's class; by default a new one. */
+  id_turma_brasil?: number;
 }
 
 /** An exam or list with its parent (an edition for `disciplinas`, a group for the group kinds). */
-export async function createExam(db: Db, { nome, tipo = 'simulados', questoes = [], id_usuario, grupo = 'Grupo' }: TestExam): Promise<number> {
+export async function createExam(
+  db: Db,
+  { nome, tipo = 'simulados', questoes = [], id_usuario, grupo = 'Grupo', modo_estudar = true, acesso, id_escola, id_turma_brasil }: TestExam,
+): Promise<number> {
   const parent: { id_universidade_ano?: number; id_atuacao?: number; id_usuario?: number; filtros?: string } = {};
   if (tipo === 'disciplinas') {
     const { id_universidade } = await db
       .insertInto('universidades')
-      .values({ nome: 'Universidade Teste', id_acesso_tipo: 1 })
+      .values({ nome: 'Universidade Teste', id_acesso_tipo: acesso ?? 1 })
       .returning('id_universidade')
       .executeTakeFirstOrThrow();
     ({ id_universidade_ano: parent.id_universidade_ano } = await db
@@ -61,16 +84,16 @@ export async function createExam(db: Db, { nome, tipo = 'simulados', questoes = 
   } else if (tipo === 'filtros') {
     Object.assign(parent, { id_usuario, filtros: '{"materias":{"1":true}}' });
   } else {
-    const teacher = tipo === 'tarefas' ? { id_atuacao_professor: await createTeacherAssignment(db) } : {};
+    const teacher = tipo === 'tarefas' ? { id_atuacao_professor: await createTeacherAssignment(db, id_turma_brasil) } : {};
     ({ id_atuacao: parent.id_atuacao } = await db
       .insertInto('atuacoes')
-      .values({ tipo, nome: grupo, ...teacher })
+      .values({ tipo, nome: grupo, id_acesso_tipo: acesso ?? null, id_escola: id_escola ?? null, ...teacher })
       .returning('id_atuacao')
       .executeTakeFirstOrThrow());
   }
   const { id_simulado } = await db
     .insertInto('simulados')
-    .values({ tipo, nome, modo_estudar: 1, criado_em: Date.now(), ...parent })
+    .values({ tipo, nome, modo_estudar: modo_estudar ? 1 : 0, criado_em: Date.now(), ...parent })
     .returning('id_simulado')
     .executeTakeFirstOrThrow();
   if (questoes.length > 0) {
@@ -82,13 +105,13 @@ export async function createExam(db: Db, { nome, tipo = 'simulados', questoes = 
   return id_simulado;
 }
 
-async function createTeacherAssignment(db: Db): Promise<number> {
+async function createTeacherAssignment(db: Db, turma: number | undefined): Promise<number> {
   const { id_usuario } = await db
     .insertInto('usuarios')
     .values({ nome: 'Prof. Teste', email: `prof${++serial}@escola.example`, id_acesso_tipo: 1, criado_em: 0 })
     .returning('id_usuario')
     .executeTakeFirstOrThrow();
-  const id_turma_brasil = await createClass(db);
+  const id_turma_brasil = turma ?? (await createClass(db));
   const { id_atuacao_professor } = await db
     .insertInto('atuacoes_professores')
     .values({ id_usuario, id_turma_brasil, descricao: 'Matemática' })

@@ -8,6 +8,7 @@ import * as turmas from './migrations/0003_turmas.js';
 import * as questoes from './migrations/0004_questoes.js';
 import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
+import * as banco from './migrations/0007_banco.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -21,6 +22,7 @@ const migrations: Record<string, MigrationModule> = {
   '0004_questoes': questoes,
   '0005_provas': provas,
   '0006_estudo': estudo,
+  '0007_banco': banco,
 };
 
 function provider(columns: Columns): MigrationProvider {

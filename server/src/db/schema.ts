@@ -32,6 +32,7 @@ export interface Database {
   eventos: EventosTable;
   materiais: MateriaisTable;
   avisos: AvisosTable;
+  figuras: FigurasTable;
 }
 
 export interface UsuariosTable {
@@ -184,6 +185,8 @@ export interface QuestoesTable {
   comentario: string | null;
   /** Address of a video about the question. */
   video: string | null;
+  /** The key of an imported question, by which a re-import finds it. */
+  chave: string | null;
 }
 
 /** The answer key is the alternatives marked `correta`: one letter, or the sum of the right propositions. */
@@ -252,6 +255,10 @@ export interface ResolucoesTable {
   resolucao: number;
   iniciada_em: number;
   finalizada_em: number | null;
+  /** The question being served, until it is answered or skipped. */
+  id_questao_servida: number | null;
+  /** When a question was last served; it only grows within an attempt. */
+  servida_em: number | null;
 }
 
 /** A question of an attempt, once answered or skipped. */
@@ -266,6 +273,8 @@ export interface RespostasTable {
   modo_estudar: number;
   respondida_em: number | null;
   pulada_em: number | null;
+  /** The serve time of the view in which the question was last answered or skipped. */
+  servida_em: number | null;
 }
 
 export interface MetasTable {
@@ -307,6 +316,15 @@ export interface AvisosTable {
   id_escola: number | null;
   publicado_em: number;
   expira_em: number | null;
+}
+
+/** A figure of the question bank, an SVG file served by its name. */
+export interface FigurasTable {
+  id_figura: Generated<number>;
+  nome: string;
+  svg: string;
+  /** SHA-256 of `svg` in hex. */
+  hash: string;
 }
 
 export type Usuario = Selectable<UsuariosTable>;

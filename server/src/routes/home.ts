@@ -1,7 +1,8 @@
-import { HomeUserRefusal, HomeUserReply } from '@ludexa/contract';
+import { HomeUserRefusal, HomeUserReply, MenuReply, SessionRefusal } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
+import { institutions } from '../queries/catalogue.js';
 import { replyTheme } from '../queries/schools.js';
 
 export const homeRoutes: FastifyPluginAsyncTypebox<{ database: DatabaseHandle }> = async (app, { database }) => {
@@ -35,5 +36,11 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ database: DatabaseHandle }>
         ...(theme === undefined ? {} : { theme }),
       };
     },
+  );
+
+  app.get(
+    '/home/menu',
+    { schema: { response: { 200: MenuReply, 401: SessionRefusal } }, preHandler: requireUser },
+    async (request) => ({ menu: await institutions(database.db, signedInUser(request)) }),
   );
 };

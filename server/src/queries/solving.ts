@@ -1,0 +1,452 @@
+import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply, StudyFeedback } from '@ludexa/contract';
+import type { Transaction } from 'kysely';
+import type { DatabaseHandle } from '../db/connection.js';
+import type { Database, IdModelo, SimuladoTipo } from '../db/schema.js';
+import { formatDuration, roundPoints } from '../domain/activities.js';
+import { withFigureAddresses } from '../domain/figures.js';
+import { answerKey, chosenLabels, outcomeOf, score, shownAnswer } from '../domain/scoring.js';
+import {
+  afterFinish,
+  dataInicial,
+  keepsServeTime,
+  newServeTime,
+  servedAtOf,
+  SOLVING_TEXTS,
+  viewDuration,
+} from '../domain/solving.js';
+import { examVisible, pathId, type Viewer } from './catalogue.js';
+
+/**
+ * The solving requests, each in one transaction. On PostgreSQL the attempt's row is locked for the
+ * transaction, so that two requests for one attempt take turns; SQLite's single connection already runs one
+ * transaction at a time.
+ */
+
+type Trx = Transaction<Database>;
+
+/** A request refused: nothing was changed. */
+export interface Refused {
+  status: 400 | 404 | 409;
+  msg: string;
+}
+
+export type Outcome<T> = { reply: T } | Refused;
+
+const refuse = (status: Refused['status'], msg: string): Refused => ({ status, msg });
+
+interface Exam {
+  id_simulado: number;
+  tipo: SimuladoTipo;
+  nome: string;
+  modo_estudar: number;
+  questoes: number;
+}
+
+interface Attempt {
+  id_resolucao: number;
+  resolucao: number;
+  finalizada_em: number | null;
+  id_questao_servida: number | null;
+  servida_em: number | null;
+}
+
+interface Solving {
+  trx: Trx;
+  /** Whether reads of the attempt lock its row. */
+  lock: boolean;
+  user: Viewer;
+  now: number;
+}
+
+function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
+  return database.db.transaction().execute((trx) => work({ trx, lock: database.engine === 'postgres', user, now }));
+}
+
+function reachableExam({ trx, user }: Solving, id_simulado: number): Promise<Exam | undefined> {
+  return trx
+    .selectFrom('simulados as s')
+    .select((eb) => [
+      's.id_simulado',
+      's.tipo',
+      's.nome',
+      's.modo_estudar',
+      eb
+        .selectFrom('simulados_questoes as sq')
+        .select(eb.fn.countAll<number>().as('questoes'))
+        .whereRef('sq.id_simulado', '=', 's.id_simulado')
+        .$asScalar()
+        .$notNull()
+        .as('questoes'),
+    ])
+    .where('s.id_simulado', '=', id_simulado)
+    .where((eb) => examVisible(eb, user))
+    .executeTakeFirst();
+}
+
+function latestAttempt({ trx, lock, user }: Solving, id_simulado: number): Promise<Attempt | undefined> {
+  return trx
+    .selectFrom('resolucoes')
+    .select(['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'])
+    .where('id_usuario', '=', user.id_usuario)
+    .where('id_simulado', '=', id_simulado)
+    .orderBy('resolucao', 'desc')
+    .limit(1)
+    .$if(lock, (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+function attemptNumbered({ trx, lock, user }: Solving, id_simulado: number, resolucao: number): Promise<Attempt | undefined> {
+  return trx
+    .selectFrom('resolucoes')
+    .select(['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'])
+    .where('id_usuario', '=', user.id_usuario)
+    .where('id_simulado', '=', id_simulado)
+    .where('resolucao', '=', resolucao)
+    .$if(lock, (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * The question to serve: the first in the exam's order never answered nor skipped, then the skipped ones in the
+ * order they were skipped; none once every question is answered.
+ */
+function nextQuestion({ trx }: Solving, id_simulado: number, id_resolucao: number) {
+  return trx
+    .selectFrom('simulados_questoes as sq')
+    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', id_resolucao))
+    .select(['sq.id_questao', 'sq.numero'])
+    .where('sq.id_simulado', '=', id_simulado)
+    .where('rp.respondida_em', 'is', null)
+    .orderBy((eb) => eb.case().when('rp.pulada_em', 'is', null).then(0).else(1).end())
+    .orderBy('rp.pulada_em')
+    // Serve times grow with each view, so they order two skips of the same millisecond.
+    .orderBy('rp.servida_em')
+    .orderBy('sq.numero')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function finish({ trx, now }: Solving, id_resolucao: number): Promise<void> {
+  await trx.updateTable('resolucoes').set({ finalizada_em: now }).where('id_resolucao', '=', id_resolucao).execute();
+}
+
+type Opened = { attempt: Attempt; next: { id_questao: number; numero: number } } | 'resolvida';
+
+/**
+ * The user's current attempt at the exam with the question it serves next: the latest unfinished one, or a new
+ * one when there is none or the latest is finished and the exam can be solved again.
+ */
+async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> }): Promise<Opened> {
+  // Twice at most: the second round finds the attempt that the first made (or that a concurrent request made).
+  for (let round = 0; round < 3; round++) {
+    const latest = await latestAttempt(solving, exam.id_simulado);
+    if (latest !== undefined && latest.finalizada_em === null) {
+      const next = await nextQuestion(solving, exam.id_simulado, latest.id_resolucao);
+      if (next !== undefined) {
+        return { attempt: latest, next };
+      }
+      // Every question answered, yet unfinished: the exam's list was changed under it.
+      await finish(solving, latest.id_resolucao);
+    }
+    if (latest !== undefined && afterFinish(exam.tipo) === 'resolvida') {
+      return 'resolvida';
+    }
+    await solving.trx
+      .insertInto('resolucoes')
+      .values({
+        id_usuario: solving.user.id_usuario,
+        id_simulado: exam.id_simulado,
+        resolucao: (latest?.resolucao ?? 0) + 1,
+        iniciada_em: solving.now,
+      })
+      .onConflict((oc) => oc.columns(['id_usuario', 'id_simulado', 'resolucao']).doNothing())
+      .execute();
+  }
+  throw new Error(`resolução da prova ${exam.id_simulado} não aberta`);
+}
+
+export type FetchOutcome = Outcome<QuestionReply | FilteredRunReply | ResolvedReply>;
+
+/** GET /prova/resolver/:id: the question to answer now, serving it. */
+export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: string, publicUrl: string, now: number): Promise<FetchOutcome> {
+  const id_simulado = pathId(idText);
+  if (id_simulado === undefined) {
+    return Promise.resolve(refuse(404, SOLVING_TEXTS.notFound));
+  }
+  return inTransaction(database, user, now, async (solving): Promise<FetchOutcome> => {
+    const exam = await reachableExam(solving, id_simulado);
+    if (exam === undefined) {
+      return refuse(404, SOLVING_TEXTS.notFound);
+    }
+    const { tipo } = exam;
+    if (tipo === 'filtros') {
+      return { reply: { filtros: true, id_simulado } };
+    }
+    if (exam.questoes === 0) {
+      return refuse(404, SOLVING_TEXTS.noQuestions);
+    }
+    const opened = await openAttempt(solving, { ...exam, tipo });
+    if (opened === 'resolvida') {
+      return { reply: { resolved: true, msg: SOLVING_TEXTS.resolved } };
+    }
+    const { attempt, next } = opened;
+    const keep =
+      attempt.id_questao_servida === next.id_questao && attempt.servida_em !== null && keepsServeTime(attempt.servida_em, now);
+    const servedAt = keep && attempt.servida_em !== null ? attempt.servida_em : newServeTime(attempt.servida_em, now);
+    if (!keep) {
+      await solving.trx
+        .updateTable('resolucoes')
+        .set({ id_questao_servida: next.id_questao, servida_em: servedAt })
+        .where('id_resolucao', '=', attempt.id_resolucao)
+        .execute();
+    }
+    const [question, alternatives] = await Promise.all([
+      solving.trx
+        .selectFrom('questoes as q')
+        .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
+        .select(['q.id_modelo', 'q.enunciado', 'a.nome as assunto'])
+        .where('q.id_questao', '=', next.id_questao)
+        .executeTakeFirstOrThrow(),
+      solving.trx
+        .selectFrom('alternativas')
+        .select(['numero', 'texto'])
+        .where('id_questao', '=', next.id_questao)
+        .orderBy('numero')
+        .execute(),
+    ]);
+    return {
+      reply: {
+        dados: [
+          {
+            id_questao: next.id_questao,
+            id_modelo: question.id_modelo,
+            resolucao: attempt.resolucao,
+            data_inicial: dataInicial(servedAt),
+            numero: next.numero,
+            questoes: exam.questoes,
+            title: exam.nome,
+            assunto: question.assunto,
+            pergunta: withFigureAddresses(question.enunciado, publicUrl),
+            alternativas: alternatives.map(({ numero, texto }) => ({ numero, txt: withFigureAddresses(texto, publicUrl) })),
+            modelo: question.id_modelo === 1 ? 'radio' : 'checkbox',
+            modo: exam.modo_estudar === 1,
+          },
+        ],
+      },
+    };
+  });
+}
+
+interface Addressed {
+  exam: Exam;
+  attempt: Attempt;
+  question: { id_questao: number; id_modelo: IdModelo; alternativas: Array<{ numero: string; correta: boolean }> };
+  /** The question's row in the attempt, once answered or skipped. */
+  row: AnswerRow | undefined;
+  /** The serve time that the body's `data_inicial` names, if it names one. */
+  servedAt: number | undefined;
+}
+
+interface AnswerRow {
+  resposta: string | null;
+  nota: number | null;
+  duracao_ms: number;
+  modo_estudar: number;
+  respondida_em: number | null;
+  servida_em: number | null;
+}
+
+/** The exam, attempt and question that an answer record names, all the user's own, or why they are not. */
+async function addressed(solving: Solving, body: AnswerRecord): Promise<Addressed | Refused> {
+  const id_simulado = pathId(body.id_simulado);
+  const exam = id_simulado === undefined ? undefined : await reachableExam(solving, id_simulado);
+  if (exam === undefined) {
+    return refuse(404, SOLVING_TEXTS.notFound);
+  }
+  if (exam.tipo === 'filtros') {
+    return refuse(409, SOLVING_TEXTS.filteredRun);
+  }
+  const attempt = await attemptNumbered(solving, exam.id_simulado, body.resolucao);
+  if (attempt === undefined) {
+    return refuse(404, SOLVING_TEXTS.attemptNotFound);
+  }
+  const { trx } = solving;
+  const [question, alternativas, row] = await Promise.all([
+    trx
+      .selectFrom('simulados_questoes as sq')
+      .innerJoin('questoes as q', 'q.id_questao', 'sq.id_questao')
+      .select(['q.id_questao', 'q.id_modelo'])
+      .where('sq.id_simulado', '=', exam.id_simulado)
+      .where('sq.id_questao', '=', body.id_questao)
+      .executeTakeFirst(),
+    trx.selectFrom('alternativas').select(['numero', 'correta']).where('id_questao', '=', body.id_questao).orderBy('numero').execute(),
+    trx
+      .selectFrom('respostas')
+      .select(['resposta', 'nota', 'duracao_ms', 'modo_estudar', 'respondida_em', 'servida_em'])
+      .where('id_resolucao', '=', attempt.id_resolucao)
+      .where('id_questao', '=', body.id_questao)
+      .executeTakeFirst(),
+  ]);
+  if (question === undefined) {
+    return refuse(404, SOLVING_TEXTS.notInExam);
+  }
+  return {
+    exam,
+    attempt,
+    question: { ...question, alternativas: alternativas.map(({ numero, correta }) => ({ numero, correta: correta === 1 })) },
+    row,
+    servedAt: servedAtOf(body.data_inicial),
+  };
+}
+
+/** The serve time of the view that the answer record comes from, when it is the attempt's current view. */
+function currentView({ attempt, question, servedAt }: Addressed): number | Refused {
+  if (attempt.finalizada_em !== null) {
+    return refuse(409, SOLVING_TEXTS.finished);
+  }
+  if (attempt.id_questao_servida !== question.id_questao || servedAt === undefined || attempt.servida_em !== servedAt) {
+    return refuse(409, SOLVING_TEXTS.notServed);
+  }
+  return servedAt;
+}
+
+async function clearServed({ trx }: Solving, id_resolucao: number): Promise<void> {
+  await trx.updateTable('resolucoes').set({ id_questao_servida: null }).where('id_resolucao', '=', id_resolucao).execute();
+}
+
+function feedback(id_modelo: IdModelo, key: string, row: { resposta: string; nota: number; duracao_ms: number; modo: boolean }): StudyFeedback {
+  return {
+    modo: row.modo,
+    situacao: outcomeOf(row.nota, row.resposta),
+    gabarito: shownAnswer(id_modelo, key),
+    resposta: shownAnswer(id_modelo, row.resposta),
+    nota: roundPoints(row.nota),
+    duracao: formatDuration(row.duracao_ms),
+  };
+}
+
+/** POST /prova/resolver/salvar: scores and keeps the answer of the served question; a retried save is answered again. */
+export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerRecord, now: number): Promise<Outcome<SaveAnswerReply>> {
+  return inTransaction(database, user, now, async (solving): Promise<Outcome<SaveAnswerReply>> => {
+    const found = await addressed(solving, body);
+    if ('status' in found) {
+      return found;
+    }
+    const { exam, attempt, question, row, servedAt } = found;
+    if (body.id_modelo !== question.id_modelo) {
+      return refuse(400, SOLVING_TEXTS.wrongModel);
+    }
+    const chosen = chosenLabels(
+      question.id_modelo,
+      question.alternativas.map(({ numero }) => numero),
+      body.ids,
+    );
+    if ('problem' in chosen) {
+      return refuse(400, chosen.problem);
+    }
+    const scored = score(question.id_modelo, question.alternativas, chosen.chosen);
+    const key = answerKey(question.id_modelo, question.alternativas);
+    const reply = (saved: { resposta: string; nota: number; duracao_ms: number; modo: boolean }, finished: boolean) => ({
+      reply: {
+        error: false as const,
+        dados: feedback(question.id_modelo, key, saved),
+        success: finished,
+        resolucao: attempt.resolucao,
+        id_simulado: exam.id_simulado,
+      },
+    });
+
+    if (row !== undefined && row.respondida_em !== null) {
+      // The same answer from the same view: a retried request, answered as the first was.
+      if (servedAt !== undefined && row.servida_em === servedAt && row.resposta === scored.resposta && row.nota !== null) {
+        return reply(
+          { resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms, modo: row.modo_estudar === 1 },
+          attempt.finalizada_em !== null,
+        );
+      }
+      return refuse(409, SOLVING_TEXTS.alreadyAnswered);
+    }
+    const view = currentView(found);
+    if (typeof view !== 'number') {
+      return view;
+    }
+
+    const saved = {
+      resposta: scored.resposta,
+      nota: scored.nota,
+      duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now),
+      modo: body.modoestudar === true && exam.modo_estudar === 1,
+    };
+    const values = {
+      resposta: saved.resposta,
+      nota: saved.nota,
+      duracao_ms: saved.duracao_ms,
+      modo_estudar: saved.modo ? 1 : 0,
+      respondida_em: now,
+      servida_em: view,
+    };
+    if (row === undefined) {
+      await solving.trx
+        .insertInto('respostas')
+        .values({ id_resolucao: attempt.id_resolucao, id_questao: question.id_questao, ...values })
+        .execute();
+    } else {
+      await solving.trx
+        .updateTable('respostas')
+        .set(values)
+        .where('id_resolucao', '=', attempt.id_resolucao)
+        .where('id_questao', '=', question.id_questao)
+        .execute();
+    }
+    await clearServed(solving, attempt.id_resolucao);
+    const finished = (await nextQuestion(solving, exam.id_simulado, attempt.id_resolucao)) === undefined;
+    if (finished) {
+      await finish(solving, attempt.id_resolucao);
+    }
+    return reply(saved, finished);
+  });
+}
+
+/** POST /prova/resolver/pular: the served question goes behind the others; a retried skip is answered again. */
+export function skipQuestion(database: DatabaseHandle, user: Viewer, body: AnswerRecord, now: number): Promise<Outcome<SkipReply>> {
+  return inTransaction(database, user, now, async (solving): Promise<Outcome<SkipReply>> => {
+    const found = await addressed(solving, body);
+    if ('status' in found) {
+      return found;
+    }
+    const { exam, attempt, question, row, servedAt } = found;
+    const skipped = async () => {
+      const next = await nextQuestion(solving, exam.id_simulado, attempt.id_resolucao);
+      const msg = next?.id_questao === question.id_questao ? SOLVING_TEXTS.skippedLast : SOLVING_TEXTS.skipped;
+      return { reply: { error: false as const, msg } };
+    };
+
+    if (row !== undefined && row.respondida_em !== null) {
+      return refuse(409, SOLVING_TEXTS.alreadyAnswered);
+    }
+    if (row !== undefined && servedAt !== undefined && row.servida_em === servedAt) {
+      return skipped();
+    }
+    const view = currentView(found);
+    if (typeof view !== 'number') {
+      return view;
+    }
+
+    const values = { duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now), pulada_em: now, servida_em: view };
+    if (row === undefined) {
+      await solving.trx
+        .insertInto('respostas')
+        .values({ id_resolucao: attempt.id_resolucao, id_questao: question.id_questao, modo_estudar: 0, ...values })
+        .execute();
+    } else {
+      await solving.trx
+        .updateTable('respostas')
+        .set(values)
+        .where('id_resolucao', '=', attempt.id_resolucao)
+        .where('id_questao', '=', question.id_questao)
+        .execute();
+    }
+    await clearServed(solving, attempt.id_resolucao);
+    return skipped();
+  });
+}
