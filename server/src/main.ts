@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { prepareDemo } from './content/demo.js';
+import { loadDemoBank, prepareDemo } from './content/demo.js';
 import { DatabaseLockedError, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -10,7 +10,8 @@ try {
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database);
-    const demoSignsIn = await prepareDemo(database, settings);
+    const demoAccounts = await prepareDemo(database, settings);
+    const bankFaults = await loadDemoBank(database);
     const app = await buildApp({ database, settings, logger: { level: 'info' } });
 
     let stopping = false;
@@ -29,8 +30,15 @@ try {
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
     console.log(`Ludexa: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`);
-    if (demoSignsIn) {
-      console.log(`Conta de demonstração: e-mail ${settings.demoEmail}, senha ${settings.demoPassword}`);
+    for (const { email, papel } of demoAccounts) {
+      console.log(`${papel}: e-mail ${email}, senha ${settings.demoPassword}`);
+    }
+    if (bankFaults.length > 0) {
+      // The server runs all the same, without questions: a database of its own may lack what the demo bank names.
+      for (const { arquivo, lugar, texto } of bankFaults) {
+        console.error(`${arquivo}: ${lugar}: ${texto}`);
+      }
+      console.error('O banco de questões de demonstração não foi carregado.');
     }
   } catch (error) {
     await database.close();

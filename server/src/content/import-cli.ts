@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+import { DatabaseLockedError, openDatabase } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { loadSettings, SettingsError } from '../settings.js';
+import { importBankAt, type ImportKind, type ImportSummary } from './bank-import.js';
+
+/**
+ * `npm run content:import -- FILE`: imports a question bank file (or a folder of them) into the database that
+ * the server uses (DATABASE_URL, else DATA_DIR). Prints every fault and exits with 1 when there is any; then
+ * nothing was imported.
+ */
+
+const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
+  materias: ['matérias', 'novas'],
+  assuntos: ['assuntos', 'novos'],
+  instituicoes: ['instituições', 'novas'],
+  edicoes: ['edições', 'novas'],
+  figuras: ['figuras', 'novas'],
+  questoes: ['questões', 'novas'],
+  grupos: ['grupos', 'novos'],
+  provas: ['provas e listas', 'novas'],
+};
+
+function report(summary: ImportSummary): string {
+  return (Object.keys(NAMES) as ImportKind[])
+    .map((kind) => {
+      const { novos, existentes } = summary[kind];
+      const [plural, novas] = NAMES[kind];
+      return `  ${plural}: ${novos + existentes} (${novos} ${novas}, ${existentes} já existentes)`;
+    })
+    .join('\n');
+}
+
+const [file, ...rest] = process.argv.slice(2);
+if (file === undefined || rest.length > 0) {
+  console.error('uso: npm run content:import -- ARQUIVO.json (ou uma pasta de arquivos .json)');
+  process.exitCode = 2;
+} else {
+  // npm runs scripts from the repository's root; a relative path is the user's, from where npm was called.
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  try {
+    const database = openDatabase(loadSettings());
+    try {
+      await migrateToLatest(database);
+      const result = await importBankAt(database, path);
+      if ('faults' in result) {
+        for (const { arquivo, lugar, texto } of result.faults) {
+          console.error(`${arquivo}: ${lugar === '' ? '' : `${lugar}: `}${texto}`);
+        }
+        console.error(`${result.faults.length} ${result.faults.length === 1 ? 'problema' : 'problemas'}; nada foi importado.`);
+        process.exitCode = 1;
+      } else {
+        console.log(`Importado: ${path}\n${report(result.summary)}`);
+      }
+    } finally {
+      await database.close();
+    }
+  } catch (error) {
+    console.error(error instanceof SettingsError || error instanceof DatabaseLockedError ? error.message : error);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,118 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importBankAt } from '../src/content/bank-import.js';
+import { loadDemoBank, prepareDemo } from '../src/content/demo.js';
+import { testApp, type TestApp } from './helpers.js';
+
+const SAMPLE_FILE = fileURLToPath(new URL('../content/exemplo-importacao.json', import.meta.url));
+const DEMO_SETTINGS = { demoEmail: 'demo@ludexa.example', demoPassword: 'estudo-diario' };
+
+describe('the demo content on an empty database', () => {
+  let t: TestApp;
+  const tokens: Record<'demo' | 'aluno', string> = { demo: '', aluno: '' };
+
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.ready();
+    expect(await prepareDemo(t.database, DEMO_SETTINGS)).toStrictEqual([
+      { email: 'demo@ludexa.example', papel: 'Conta de demonstração' },
+      { email: 'aluno.3a@ludexa.example', papel: 'Aluno do 3º Ano A, com tarefas' },
+    ]);
+    expect(await loadDemoBank(t.database)).toStrictEqual([]);
+    for (const [who, email] of [
+      ['demo', 'demo@ludexa.example'],
+      ['aluno', 'aluno.3a@ludexa.example'],
+    ] as const) {
+      const response = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: 'estudo-diario' } });
+      tokens[who] = response.json().apiKey;
+    }
+  });
+  afterAll(() => t.close());
+
+  const get = async (who: keyof typeof tokens, path: string) =>
+    (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: { authorization: tokens[who] } })).json();
+  const names = (rows: Array<{ nome: string }>) => rows.map(({ nome }) => nome);
+
+  it('loads the whole demo bank, without a fault', async () => {
+    const { db } = t.database;
+    const count = async (table: 'questoes' | 'simulados' | 'figuras') =>
+      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 164, figuras: 12 });
+    expect(await count('simulados')).toBe(64);
+  });
+
+  it("gives the class's tasks to the student linked to it, and to no one else", async () => {
+    const [group] = (await get('aluno', '/prova/tarefas')).dados;
+    expect(group.nome).toBe('Tarefas do 3º Ano A');
+    expect(names((await get('aluno', `/prova/tarefas/${group.id_atuacao}`)).dados)).toHaveLength(3);
+    expect((await get('demo', '/prova/tarefas')).dados).toStrictEqual([]);
+  });
+
+  it('leaves the demo account linked to no class, so that the dashboard invites it to link one', async () => {
+    expect(await get('demo', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: true });
+    expect(await get('aluno', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: false });
+  });
+
+  it('shows the entrance-exam institutions to the demo account', async () => {
+    expect(names((await get('demo', '/home/menu')).menu)).toStrictEqual([
+      'Instituto Federal da Serra Azul',
+      'Universidade Estadual do Vale do Itapiranga',
+      'Universidade Federal de Porto Coral',
+    ]);
+  });
+
+  it('adds nothing when the server starts again', async () => {
+    const { db } = t.database;
+    const rows = async () => ({
+      usuarios: (await db.selectFrom('usuarios').select('id_usuario').execute()).length,
+      questoes: (await db.selectFrom('questoes').select('id_questao').execute()).length,
+    });
+    const before = await rows();
+    await prepareDemo(t.database, DEMO_SETTINGS);
+    expect(await loadDemoBank(t.database)).toStrictEqual([]);
+    expect(await rows()).toStrictEqual(before);
+  });
+
+  it('takes the sample import file on top, whose mock exams reach the school it names', async () => {
+    expect(await importBankAt(t.database, SAMPLE_FILE)).toMatchObject({ summary: { questoes: { novos: 4, existentes: 0 } } });
+    expect(names((await get('demo', '/prova/simulados')).dados)).toContain('Simulados Internos 2025');
+    expect(names((await get('aluno', '/prova/simulados')).dados)).not.toContain('Simulados Internos 2025');
+  });
+});
+
+describe('figures of the question bank', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.ready();
+    await prepareDemo(t.database, DEMO_SETTINGS);
+    await loadDemoBank(t.database);
+  });
+  afterAll(() => t.close());
+
+  const figure = (name: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1/figuras/${name}`, headers });
+
+  it('serves one by its name to anyone, as an SVG that runs nothing, kept a week and revalidated by its hash', async () => {
+    const response = await figure('mapa-ilha.svg');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(/^<svg /);
+    const { hash } = await t.database.db.selectFrom('figuras').select('hash').where('nome', '=', 'mapa-ilha.svg').executeTakeFirstOrThrow();
+    expect(response.headers).toMatchObject({
+      'content-type': 'image/svg+xml; charset=utf-8',
+      'cache-control': 'public, max-age=604800',
+      etag: `"${hash}"`,
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    const again = await figure('mapa-ilha.svg', { 'if-none-match': `"${hash}"` });
+    expect({ status: again.statusCode, body: again.body }).toStrictEqual({ status: 304, body: '' });
+  });
+
+  it.each(['nao-existe.svg', 'MAPA-ILHA.svg', 'mapa-ilha.png', '..%2Fdemo.json', '%2e%2e%2Fbank.schema.json', 'mapa-ilha.svg%00'])(
+    'answers %s as not found',
+    async (name) => {
+      const response = await figure(name);
+      expect({ status: response.statusCode, body: response.json() }).toStrictEqual({ status: 404, body: { error: true, msg: 'Endereço não encontrado.' } });
+    },
+  );
+});
