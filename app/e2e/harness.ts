@@ -27,8 +27,9 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
-  const server = await startServer({ appDir: APP_DIR });
+/** A server with a fresh in-memory database (with `demo`, the demo world and bank), and Chromium. */
+export async function startStack({ demo = false } = {}): Promise<Stack> {
+  const server = await startServer({ appDir: APP_DIR, demo });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { ThemeRecord } from '@ludexa/contract';
 import { sql } from 'kysely';
 import { buildApp, type AppSettings } from './app.js';
+import { loadDemoBank, prepareDemo } from './content/demo.js';
 import { issueToken } from './auth/tokens.js';
 import { openPostgres, openSqlite, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -150,13 +151,19 @@ export interface TestServer {
 
 /**
  * The server listening on a free loopback port; `appDir` defaults to the built app, `database` to a fresh one,
- * `settings` to `testSettings()` (the rate limits of sign-in among them).
+ * `settings` to `testSettings()` (the rate limits of sign-in among them). With `demo`, the database first gets
+ * the demo world and the demo bank, as an empty database does when the server starts.
  */
 export async function startServer(
-  options: { appDir?: string; database?: DatabaseHandle; settings?: Partial<AppSettings> } = {},
+  options: { appDir?: string; database?: DatabaseHandle; settings?: Partial<AppSettings>; demo?: boolean } = {},
 ): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase());
   const settings = testSettings({ ...options.settings, ...(options.appDir === undefined ? {} : { appDir: options.appDir }) });
+  if (options.demo) {
+    await prepareDemo(database, loadSettings({}));
+    const faults = await loadDemoBank(database);
+    if (faults.length > 0) throw new Error(`demo bank: ${faults.map((f) => `${f.arquivo}: ${f.lugar}: ${f.texto}`).join('; ')}`);
+  }
   const app = await buildApp({
     database,
     settings,

@@ -42,13 +42,15 @@ export async function openGalleryZoomview(images: GalleryImage[], index: number,
     closeTitle: 'Fechar',
     zoomTitle: 'Ampliar',
   });
+  // A close asked for while the gallery is still opening waits for the opening to end.
+  const close = () => (pswp.opener.isOpening ? pswp.on('openingAnimationEnd', () => pswp.close()) : pswp.close());
   const backKey = (event: Event) =>
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, () => pswp.close());
+    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, close);
   document.addEventListener('ionBackButton', backKey);
   pswp.on('destroy', () => {
     document.removeEventListener('ionBackButton', backKey);
     onClosed();
   });
   pswp.init();
-  return { close: () => pswp.close() };
+  return { close };
 }

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ demo: true });
+});
+afterAll(() => stack?.close());
+
+async function signedIn() {
+  const { token } = await stack.signedInUser();
+  const { page } = await stack.open('/', { token });
+  await waitForPath(page, '/app/visao-geral');
+  return page;
+}
+
+async function menu(page: Page, entry: string) {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+async function dismissAlert(page: Page) {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  expect(await alert.locator('.alert-title').textContent()).toBe('Atenção');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The number of the question on display, from its "Questão n / m" line. */
+async function questionNumber(page: Page): Promise<number> {
+  const line = await shownScreen(page).locator('.question-place').textContent();
+  return Number(/Questão (\d+)/.exec(line ?? '')?.[1]);
+}
+
+async function answer(page: Page) {
+  const screen = shownScreen(page);
+  const first = screen.locator('ion-radio, ion-checkbox').first();
+  await first.click();
+}
+
+async function openExam(page: Page, group: string, exam: string) {
+  await menu(page, 'Simulados');
+  await waitForPath(page, '/app/prova/simulados');
+  await shownScreen(page).getByText(group, { exact: true }).click();
+  await page.waitForURL(/\/app\/prova\/simulados\/\d+$/);
+  await shownScreen(page).getByText(exam, { exact: true }).click();
+  await page.waitForURL(/\/app\/resolver\/\d+$/);
+  await shownScreen(page).locator('.question-place').waitFor();
+}
+
+describe('solving an exam', () => {
+  it('opens a figure of a statement in the zoom gallery, which the back key closes', async () => {
+    const page = await signedIn();
+    await openExam(page, 'Simulados de Revisão', 'Simulado de Revisão 1');
+    await shownScreen(page).locator('.question-statement img').first().click();
+    await page.locator('.pswp').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/app\/resolver\/\d+$/);
+  });
+
+  it('solves a mock exam with study mode and a skip, then finds the attempt on the dashboard', async () => {
+    const page = await signedIn();
+    await openExam(page, 'Simulados por Área do Conhecimento', 'Simulado de Ciências Humanas e Linguagens');
+    const screen = () => shownScreen(page);
+    const total = Number(/\/ (\d+)/.exec((await screen().locator('.question-place').textContent()) ?? '')?.[1]);
+    expect(total).toBe(15);
+
+    // The first question in study mode: its feedback, then "Próxima Questão".
+    await answer(page);
+    await screen().getByText('Modo estudar').click();
+    await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
+    await screen().locator('.study-feedback').getByText('Gaba.').waitFor();
+    await screen().getByRole('button', { name: 'Próxima Questão' }).click();
+    await expect.poll(() => questionNumber(page)).toBe(2);
+    // The study box carried over; the rest are answered outside study mode.
+    await screen().getByText('Modo estudar').click();
+
+    // The second is skipped: it comes back after the others.
+    await screen().getByRole('button', { name: 'Pular questão' }).click();
+    await dismissAlert(page);
+    await expect.poll(() => questionNumber(page)).toBe(3);
+
+    for (let left = total - 1; left > 0; left--) {
+      const before = await questionNumber(page);
+      await answer(page);
+      await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
+      if (left > 1) await expect.poll(() => questionNumber(page)).not.toBe(before);
+      if (left === 2) expect(await questionNumber(page)).toBe(2);
+    }
+    await page.waitForURL(/\/app\/resultado\/\d+\/1$/);
+
+    // Back on the dashboard the attempt is listed, and reopens its result.
+    await menu(page, 'Visão Geral');
+    await waitForPath(page, '/app/visao-geral');
+    const latest = shownScreen(page).locator('.latest');
+    await latest.getByText('Simulado de Ciências Humanas e Linguagens').waitFor();
+    await latest.getByText('finalizada').waitFor();
+    await latest.getByText('Simulado de Ciências Humanas e Linguagens').click();
+    await page.waitForURL(/\/app\/resultado\/\d+\/1$/);
+  });
+});
