@@ -77,7 +77,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
 
   await app.register(
     async (api) => {
-      resolveUsers(api, database.db);
+      resolveUsers(api, database);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(authRoutes, { database, mailer, settings });

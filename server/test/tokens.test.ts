@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken, userForToken } from '../src/auth/tokens.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
@@ -29,23 +29,29 @@ describe('sign-in tokens', () => {
     }
   });
 
-  it('lead back to their user, without the password hash, and record their use', async () => {
-    const token = await issueToken(database.db, id_usuario);
-    const before = Date.now();
-    const user = await userForToken(database.db, token);
-    expect(user).toEqual({
-      id_usuario,
-      nome: 'Ana',
-      email: 'ana@example.com',
-      id_acesso_tipo: 1,
-      id_escola_ativa: null,
-    });
-    const session = await database.db
-      .selectFrom('sessoes')
-      .select('usado_em')
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirstOrThrow();
-    expect(session.usado_em).toBeGreaterThanOrEqual(before);
+  it('lead back to their user, without the password hash, and record their use to the minute', async () => {
+    const issued = Date.parse('2025-04-01T10:00:00Z');
+    vi.useFakeTimers({ toFake: ['Date'], now: issued });
+    try {
+      const token = await issueToken(database.db, id_usuario);
+      const lastUse = async () =>
+        (await database.db.selectFrom('sessoes').select('usado_em').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()).usado_em;
+
+      vi.setSystemTime(issued + 59_000);
+      expect(await userForToken(database, token)).toEqual({
+        id_usuario,
+        nome: 'Ana',
+        email: 'ana@example.com',
+        id_acesso_tipo: 1,
+        id_escola_ativa: null,
+      });
+      expect(await lastUse()).toBe(issued);
+      vi.setSystemTime(issued + 61_000);
+      await userForToken(database, token);
+      expect(await lastUse()).toBe(issued + 61_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -54,12 +60,12 @@ describe('sign-in tokens', () => {
     ['with a scheme word', `Bearer ${'A'.repeat(43)}`],
     ['empty', ''],
   ])('find no user for a token that is %s', async (_case, token) => {
-    await expect(userForToken(database.db, token)).resolves.toBeUndefined();
+    await expect(userForToken(database, token)).resolves.toBeUndefined();
   });
 
   it('stop working when the session is removed', async () => {
     const token = await issueToken(database.db, id_usuario);
     await database.db.deleteFrom('sessoes').where('token_hash', '=', sha256(token)).execute();
-    await expect(userForToken(database.db, token)).resolves.toBeUndefined();
+    await expect(userForToken(database, token)).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import type { SessionRefusal } from '@ludexa/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { DatabaseHandle } from '../db/connection.js';
 import { userForToken, type SignedInUser } from './tokens.js';
 
 declare module 'fastify' {
@@ -14,11 +13,11 @@ declare module 'fastify' {
 const sessionExpired: SessionRefusal = { success: false, error: true, msg: 'Sessão expirada. Entre novamente.' };
 
 /** Resolves `request.user` for every route of `app`; the app sends the token bare, with no scheme word. */
-export function resolveUsers(app: FastifyInstance, db: Kysely<Database>): void {
+export function resolveUsers(app: FastifyInstance, database: DatabaseHandle): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
     const token = request.headers.authorization;
-    request.user = token === undefined ? null : ((await userForToken(db, token)) ?? null);
+    request.user = token === undefined ? null : ((await userForToken(database, token)) ?? null);
   });
 }
 

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 import type { Database, Usuario } from '../db/schema.js';
 import { hashToken, isTokenShaped, newToken } from '../domain/tokens.js';
 
@@ -16,12 +18,11 @@ export async function issueToken(db: Kysely<Database>, id_usuario: number): Prom
   return token;
 }
 
-export async function userForToken(db: Kysely<Database>, token: string): Promise<SignedInUser | undefined> {
-  if (!isTokenShaped(token)) {
-    return undefined;
-  }
-  const token_hash = hashToken(token);
-  const user = await db
+/** A session's last use is kept to the minute, so that most requests write nothing. */
+const USE_PRECISION_MS = 60_000;
+
+const sessionUser = prepared((db, v: { token_hash: string }) =>
+  db
     .selectFrom('sessoes')
     .innerJoin('usuarios', 'usuarios.id_usuario', 'sessoes.id_usuario')
     .select([
@@ -30,11 +31,28 @@ export async function userForToken(db: Kysely<Database>, token: string): Promise
       'usuarios.email',
       'usuarios.id_acesso_tipo',
       'usuarios.id_escola_ativa',
+      'sessoes.usado_em',
     ])
-    .where('sessoes.token_hash', '=', token_hash)
-    .executeTakeFirst();
-  if (user !== undefined) {
-    await db.updateTable('sessoes').set({ usado_em: Date.now() }).where('token_hash', '=', token_hash).execute();
+    .where('sessoes.token_hash', '=', v.token_hash),
+);
+
+const touchSession = prepared((db, v: { token_hash: string; now: number }) =>
+  db.updateTable('sessoes').set({ usado_em: v.now }).where('token_hash', '=', v.token_hash),
+);
+
+export async function userForToken({ db, engine }: DatabaseHandle, token: string): Promise<SignedInUser | undefined> {
+  if (!isTokenShaped(token)) {
+    return undefined;
+  }
+  const token_hash = hashToken(token);
+  const [found] = await sessionUser(db, engine, { token_hash });
+  if (found === undefined) {
+    return undefined;
+  }
+  const { usado_em, ...user } = found;
+  const now = Date.now();
+  if (now - usado_em >= USE_PRECISION_MS) {
+    await touchSession(db, engine, { token_hash, now });
   }
   return user;
 }

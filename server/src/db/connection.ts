@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './columns.js';
 import type { Database } from './schema.js';
@@ -55,7 +55,7 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const close = async () => {
     await db.destroy();
     // Kysely leaves alone a connection it never used, and that one still holds the lock.
@@ -64,6 +64,35 @@ export function openSqlite(file: string): DatabaseHandle {
     }
   };
   return { engine: 'sqlite', db, close };
+}
+
+/** Statements kept for reuse; the SQL that Kysely writes has a bounded number of shapes. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely sees it, preparing each distinct SQL text once: Kysely prepares every query anew, and
+ * preparing costs more than running the short queries of a request. A statement is run to its end before the
+ * next query starts (the connection is single and synchronous), so sharing it is safe.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value ?? '');
+        }
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // Counts and bigint timestamps are int8, which pg returns as strings by default; they stay far below 2^53.

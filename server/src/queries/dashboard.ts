@@ -1,6 +1,8 @@
 import type { DashboardReply } from '@ludexa/contract';
 import type { Kysely } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
+import type { Engine } from '../db/columns.js';
+import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
@@ -11,16 +13,23 @@ type Db = Kysely<Database>;
 const LATEST_ATTEMPTS = 5;
 
 /** Everything the dashboard shows a user, each part in one query. */
-export async function dashboard(db: Db, user: SignedInUser, appVersion: string, now: number): Promise<DashboardReply> {
-  const period = periodBounds(await storedPeriod(db, user.id_usuario), now);
-  const [totals, attempts, goals, goalPerformance, notice, account] = await Promise.all([
-    answerTotals(db, user.id_usuario),
-    latestAttempts(db, user.id_usuario),
-    activeGoals(db, user.id_usuario),
-    goalSubjectsPerformance(db, user.id_usuario, period),
-    currentNotice(db, user, now),
-    accountFacts(db, user.id_usuario, appVersion),
+export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appVersion: string, now: number): Promise<DashboardReply> {
+  const { id_usuario } = user;
+  const [stored] = await storedPeriod(db, engine, { id_usuario });
+  const period = periodBounds(stored, now);
+  const [[totals], attempts, [goals], [goalPerformance], [notice], [facts]] = await Promise.all([
+    answerTotals(db, engine, { id_usuario }),
+    latestAttempts(db, engine, { id_usuario }),
+    activeGoals(db, engine, { id_usuario }),
+    goalSubjectsPerformance(db, engine, { id_usuario, ...period }),
+    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, now }),
+    accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
+  if (totals === undefined || goals === undefined || goalPerformance === undefined || facts === undefined) {
+    throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
+  }
+  // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
+  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou) };
   return {
     error: false,
     dados: attempts.map(activityRow),
@@ -39,20 +48,16 @@ export async function dashboard(db: Db, user: SignedInUser, appVersion: string, 
   };
 }
 
-function storedPeriod(db: Db, id_usuario: number) {
-  return db
-    .selectFrom('periodos_estatisticas')
-    .select(['dias', 'inicio', 'fim'])
-    .where('id_usuario', '=', id_usuario)
-    .executeTakeFirst();
-}
+const storedPeriod = prepared((db, v: { id_usuario: number }) =>
+  db.selectFrom('periodos_estatisticas').select(['dias', 'inicio', 'fim']).where('id_usuario', '=', v.id_usuario),
+);
 
 /** All the user's answered questions; a fully right answer is worth 1 point. */
-function answerTotals(db: Db, id_usuario: number) {
-  return db
+const answerTotals = prepared((db, v: { id_usuario: number }) =>
+  db
     .selectFrom('respostas as rp')
     .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
-    .where('r.id_usuario', '=', id_usuario)
+    .where('r.id_usuario', '=', v.id_usuario)
     .where('rp.respondida_em', 'is not', null)
     .select((eb) => [
       eb.fn.countAll<number>().as('respondidas'),
@@ -60,21 +65,20 @@ function answerTotals(db: Db, id_usuario: number) {
       eb.fn
         .coalesce(eb.fn.sum<number>(eb.case().when('rp.nota', '=', 1).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0))
         .as('acertos'),
-    ])
-    .executeTakeFirstOrThrow();
-}
+    ]),
+);
 
 /** The newest attempts by start, with their points and time. */
-function latestAttempts(db: Db, id_usuario: number) {
-  return db
+const latestAttempts = prepared((db, v: { id_usuario: number }) =>
+  db
     .with('ultimas', (qb) =>
       qb
         .selectFrom('resolucoes')
         .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em'])
-        .where('id_usuario', '=', id_usuario)
+        .where('id_usuario', '=', v.id_usuario)
         .orderBy('iniciada_em', 'desc')
         .orderBy('id_resolucao', 'desc')
-        .limit(LATEST_ATTEMPTS),
+        .limit(literalLimit(LATEST_ATTEMPTS)),
     )
     .selectFrom('ultimas as r')
     .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
@@ -104,25 +108,21 @@ function latestAttempts(db: Db, id_usuario: number) {
       eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
     ])
     .orderBy('r.iniciada_em', 'desc')
-    .orderBy('r.id_resolucao', 'desc')
-    .execute();
-}
+    .orderBy('r.id_resolucao', 'desc'),
+);
 
-function activeGoals(db: Db, id_usuario: number) {
-  return (
-    db
-      .selectFrom('metas')
-      .where('id_usuario', '=', id_usuario)
-      .where('ativa', '=', 1)
-      // A sum and a count rather than avg(), which PostgreSQL returns as a decimal in a string.
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('meta'), eb.lit(0)).as('soma'), eb.fn.countAll<number>().as('metas')])
-      .executeTakeFirstOrThrow()
-  );
-}
+const activeGoals = prepared((db, v: { id_usuario: number }) =>
+  db
+    .selectFrom('metas')
+    .where('id_usuario', '=', v.id_usuario)
+    .where('ativa', '=', 1)
+    // A sum and a count rather than avg(), which PostgreSQL returns as a decimal in a string.
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('meta'), eb.lit(0)).as('soma'), eb.fn.countAll<number>().as('metas')]),
+);
 
 /** The user's answers in the period to questions of the subjects whose goal is on. */
-function goalSubjectsPerformance(db: Db, id_usuario: number, period: { inicio: number; fim: number }) {
-  return db
+const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
+  db
     .selectFrom('respostas as rp')
     .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
     .innerJoin('questoes as q', 'q.id_questao', 'rp.id_questao')
@@ -130,39 +130,37 @@ function goalSubjectsPerformance(db: Db, id_usuario: number, period: { inicio: n
     .innerJoin('metas as m', (join) =>
       join.onRef('m.id_materia', '=', 'a.id_materia').onRef('m.id_usuario', '=', 'r.id_usuario').on('m.ativa', '=', 1),
     )
-    .where('r.id_usuario', '=', id_usuario)
-    .where('rp.respondida_em', '>=', period.inicio)
-    .where('rp.respondida_em', '<=', period.fim)
-    .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')])
-    .executeTakeFirstOrThrow();
-}
+    .where('r.id_usuario', '=', v.id_usuario)
+    .where('rp.respondida_em', '>=', v.inicio)
+    .where('rp.respondida_em', '<=', v.fim)
+    .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
+);
 
 /** The newest notice in force for everyone or the user's access type, and for everyone or one of the user's schools. */
-function currentNotice(db: Db, user: SignedInUser, now: number) {
-  return db
+const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; now: number }) =>
+  db
     .selectFrom('avisos')
     .select(['titulo', 'color', 'tipo', 'url'])
     .where((eb) =>
       eb.and([
-        eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', user.id_acesso_tipo)]),
+        eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', v.id_acesso_tipo)]),
         eb.or([
           eb('id_escola', 'is', null),
-          eb('id_escola', 'in', eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', user.id_usuario)),
+          eb('id_escola', 'in', eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario)),
         ]),
-        eb('publicado_em', '<=', now),
-        eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', now)]),
+        eb('publicado_em', '<=', v.now),
+        eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', v.now)]),
       ]),
     )
     .orderBy('publicado_em', 'desc')
     .orderBy('id_aviso', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
+    .limit(literalLimit(1)),
+);
 
-async function accountFacts(db: Db, id_usuario: number, appVersion: string) {
-  const facts = await db
+const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }) =>
+  db
     .selectFrom('usuarios as u')
-    .where('u.id_usuario', '=', id_usuario)
+    .where('u.id_usuario', '=', v.id_usuario)
     .select((eb) => [
       'u.curso',
       eb
@@ -174,11 +172,8 @@ async function accountFacts(db: Db, id_usuario: number, appVersion: string) {
             .selectFrom('avaliacoes_app as av')
             .select('av.id_usuario')
             .whereRef('av.id_usuario', '=', 'u.id_usuario')
-            .where('av.versao_app', '=', appVersion),
+            .where('av.versao_app', '=', v.appVersion),
         )
         .as('avaliou'),
-    ])
-    .executeTakeFirstOrThrow();
-  // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
-  return { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou) };
-}
+    ]),
+);

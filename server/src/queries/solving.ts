@@ -1,6 +1,8 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply, StudyFeedback } from '@ludexa/contract';
 import type { Transaction } from 'kysely';
+import type { Engine } from '../db/columns.js';
 import type { DatabaseHandle } from '../db/connection.js';
+import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, SimuladoTipo } from '../db/schema.js';
 import { formatDuration, roundPoints } from '../domain/activities.js';
 import { withFigureAddresses } from '../domain/figures.js';
@@ -52,18 +54,20 @@ interface Attempt {
 
 interface Solving {
   trx: Trx;
-  /** Whether reads of the attempt lock its row. */
-  lock: boolean;
+  engine: Engine;
   user: Viewer;
   now: number;
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  return database.db.transaction().execute((trx) => work({ trx, lock: database.engine === 'postgres', user, now }));
+  return database.db.transaction().execute((trx) => work({ trx, engine: database.engine, user, now }));
 }
 
-function reachableExam({ trx, user }: Solving, id_simulado: number): Promise<Exam | undefined> {
-  return trx
+/** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
+const locks = (engine: Engine) => engine === 'postgres';
+
+const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id_acesso_tipo: number }) =>
+  db
     .selectFrom('simulados as s')
     .select((eb) => [
       's.id_simulado',
@@ -78,56 +82,82 @@ function reachableExam({ trx, user }: Solving, id_simulado: number): Promise<Exa
         .$notNull()
         .as('questoes'),
     ])
-    .where('s.id_simulado', '=', id_simulado)
-    .where((eb) => examVisible(eb, user))
-    .executeTakeFirst();
+    .where('s.id_simulado', '=', v.id_simulado)
+    .where((eb) => examVisible(eb, v)),
+);
+
+async function reachableExam({ trx, engine, user }: Solving, id_simulado: number): Promise<Exam | undefined> {
+  const [exam] = await examQuery(trx, engine, { id_simulado, id_usuario: user.id_usuario, id_acesso_tipo: user.id_acesso_tipo });
+  return exam;
 }
 
-function latestAttempt({ trx, lock, user }: Solving, id_simulado: number): Promise<Attempt | undefined> {
-  return trx
+const ATTEMPT_COLUMNS = ['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'] as const;
+
+const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number }, engine) =>
+  db
     .selectFrom('resolucoes')
-    .select(['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'])
-    .where('id_usuario', '=', user.id_usuario)
-    .where('id_simulado', '=', id_simulado)
+    .select(ATTEMPT_COLUMNS)
+    .where('id_usuario', '=', v.id_usuario)
+    .where('id_simulado', '=', v.id_simulado)
     .orderBy('resolucao', 'desc')
-    .limit(1)
-    .$if(lock, (qb) => qb.forUpdate())
-    .executeTakeFirst();
+    .limit(literalLimit(1))
+    .$if(locks(engine), (qb) => qb.forUpdate()),
+);
+
+async function latestAttempt({ trx, engine, user }: Solving, id_simulado: number): Promise<Attempt | undefined> {
+  const [attempt] = await latestAttemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado });
+  return attempt;
 }
 
-function attemptNumbered({ trx, lock, user }: Solving, id_simulado: number, resolucao: number): Promise<Attempt | undefined> {
-  return trx
+const attemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number; resolucao: number }, engine) =>
+  db
     .selectFrom('resolucoes')
-    .select(['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'])
-    .where('id_usuario', '=', user.id_usuario)
-    .where('id_simulado', '=', id_simulado)
-    .where('resolucao', '=', resolucao)
-    .$if(lock, (qb) => qb.forUpdate())
-    .executeTakeFirst();
+    .select(ATTEMPT_COLUMNS)
+    .where('id_usuario', '=', v.id_usuario)
+    .where('id_simulado', '=', v.id_simulado)
+    .where('resolucao', '=', v.resolucao)
+    .$if(locks(engine), (qb) => qb.forUpdate()),
+);
+
+async function attemptNumbered({ trx, engine, user }: Solving, id_simulado: number, resolucao: number): Promise<Attempt | undefined> {
+  const [attempt] = await attemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado, resolucao });
+  return attempt;
 }
 
 /**
  * The question to serve: the first in the exam's order never answered nor skipped, then the skipped ones in the
  * order they were skipped; none once every question is answered.
  */
-function nextQuestion({ trx }: Solving, id_simulado: number, id_resolucao: number) {
-  return trx
+const nextQuestionQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
+  db
     .selectFrom('simulados_questoes as sq')
-    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', id_resolucao))
+    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
     .select(['sq.id_questao', 'sq.numero'])
-    .where('sq.id_simulado', '=', id_simulado)
+    .where('sq.id_simulado', '=', v.id_simulado)
     .where('rp.respondida_em', 'is', null)
-    .orderBy((eb) => eb.case().when('rp.pulada_em', 'is', null).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('rp.pulada_em', 'is', null).then(eb.lit(0)).else(eb.lit(1)).end())
     .orderBy('rp.pulada_em')
     // Serve times grow with each view, so they order two skips of the same millisecond.
     .orderBy('rp.servida_em')
     .orderBy('sq.numero')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(literalLimit(1)),
+);
+
+async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_resolucao: number) {
+  const [next] = await nextQuestionQuery(trx, engine, { id_simulado, id_resolucao });
+  return next;
 }
 
-async function finish({ trx, now }: Solving, id_resolucao: number): Promise<void> {
-  await trx.updateTable('resolucoes').set({ finalizada_em: now }).where('id_resolucao', '=', id_resolucao).execute();
+/** The view answered or skipped: the attempt serves nothing until the next fetch, and it ends once nothing is left. */
+const closeViewQuery = prepared((db, v: { id_resolucao: number; finalizada_em: number | null }) =>
+  db.updateTable('resolucoes').set({ id_questao_servida: null, finalizada_em: v.finalizada_em }).where('id_resolucao', '=', v.id_resolucao),
+);
+
+/** Closes the view; returns the question to serve next, none when the attempt ended. */
+async function closeView(solving: Solving, exam: Exam, id_resolucao: number) {
+  const next = await nextQuestion(solving, exam.id_simulado, id_resolucao);
+  await closeViewQuery(solving.trx, solving.engine, { id_resolucao, finalizada_em: next === undefined ? solving.now : null });
+  return next;
 }
 
 type Opened = { attempt: Attempt; next: { id_questao: number; numero: number } } | 'resolvida';
@@ -137,8 +167,8 @@ type Opened = { attempt: Attempt; next: { id_questao: number; numero: number } }
  * one when there is none or the latest is finished and the exam can be solved again.
  */
 async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> }): Promise<Opened> {
-  // Twice at most: the second round finds the attempt that the first made (or that a concurrent request made).
-  for (let round = 0; round < 3; round++) {
+  // The second round finds the attempt that the first made, or that a concurrent request made.
+  for (let round = 0; round < 2; round++) {
     const latest = await latestAttempt(solving, exam.id_simulado);
     if (latest !== undefined && latest.finalizada_em === null) {
       const next = await nextQuestion(solving, exam.id_simulado, latest.id_resolucao);
@@ -146,24 +176,42 @@ async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<Simula
         return { attempt: latest, next };
       }
       // Every question answered, yet unfinished: the exam's list was changed under it.
-      await finish(solving, latest.id_resolucao);
+      await closeViewQuery(solving.trx, solving.engine, { id_resolucao: latest.id_resolucao, finalizada_em: solving.now });
     }
     if (latest !== undefined && afterFinish(exam.tipo) === 'resolvida') {
       return 'resolvida';
     }
-    await solving.trx
-      .insertInto('resolucoes')
-      .values({
-        id_usuario: solving.user.id_usuario,
-        id_simulado: exam.id_simulado,
-        resolucao: (latest?.resolucao ?? 0) + 1,
-        iniciada_em: solving.now,
-      })
-      .onConflict((oc) => oc.columns(['id_usuario', 'id_simulado', 'resolucao']).doNothing())
-      .execute();
+    await startAttemptQuery(solving.trx, solving.engine, {
+      id_usuario: solving.user.id_usuario,
+      id_simulado: exam.id_simulado,
+      resolucao: (latest?.resolucao ?? 0) + 1,
+      now: solving.now,
+    });
   }
   throw new Error(`resolução da prova ${exam.id_simulado} não aberta`);
 }
+
+const startAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number; resolucao: number; now: number }) =>
+  db
+    .insertInto('resolucoes')
+    .values({ id_usuario: v.id_usuario, id_simulado: v.id_simulado, resolucao: v.resolucao, iniciada_em: v.now })
+    .onConflict((oc) => oc.columns(['id_usuario', 'id_simulado', 'resolucao']).doNothing()),
+);
+
+const serveQuery = prepared((db, v: { id_resolucao: number; id_questao: number; servida_em: number }) =>
+  db.updateTable('resolucoes').set({ id_questao_servida: v.id_questao, servida_em: v.servida_em }).where('id_resolucao', '=', v.id_resolucao),
+);
+
+/** The question as the screen shows it, one row per alternative in label order. */
+const shownQuestionQuery = prepared((db, v: { id_questao: number }) =>
+  db
+    .selectFrom('questoes as q')
+    .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
+    .innerJoin('alternativas as al', 'al.id_questao', 'q.id_questao')
+    .select(['q.id_modelo', 'q.enunciado', 'a.nome as assunto', 'al.numero', 'al.texto'])
+    .where('q.id_questao', '=', v.id_questao)
+    .orderBy('al.numero'),
+);
 
 export type FetchOutcome = Outcome<QuestionReply | FilteredRunReply | ResolvedReply>;
 
@@ -194,26 +242,13 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
       attempt.id_questao_servida === next.id_questao && attempt.servida_em !== null && keepsServeTime(attempt.servida_em, now);
     const servedAt = keep && attempt.servida_em !== null ? attempt.servida_em : newServeTime(attempt.servida_em, now);
     if (!keep) {
-      await solving.trx
-        .updateTable('resolucoes')
-        .set({ id_questao_servida: next.id_questao, servida_em: servedAt })
-        .where('id_resolucao', '=', attempt.id_resolucao)
-        .execute();
+      await serveQuery(solving.trx, solving.engine, { id_resolucao: attempt.id_resolucao, id_questao: next.id_questao, servida_em: servedAt });
     }
-    const [question, alternatives] = await Promise.all([
-      solving.trx
-        .selectFrom('questoes as q')
-        .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
-        .select(['q.id_modelo', 'q.enunciado', 'a.nome as assunto'])
-        .where('q.id_questao', '=', next.id_questao)
-        .executeTakeFirstOrThrow(),
-      solving.trx
-        .selectFrom('alternativas')
-        .select(['numero', 'texto'])
-        .where('id_questao', '=', next.id_questao)
-        .orderBy('numero')
-        .execute(),
-    ]);
+    const rows = await shownQuestionQuery(solving.trx, solving.engine, { id_questao: next.id_questao });
+    const [question] = rows;
+    if (question === undefined) {
+      throw new Error(`questão ${next.id_questao} sem alternativas`);
+    }
     return {
       reply: {
         dados: [
@@ -227,7 +262,7 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
             title: exam.nome,
             assunto: question.assunto,
             pergunta: withFigureAddresses(question.enunciado, publicUrl),
-            alternativas: alternatives.map(({ numero, texto }) => ({ numero, txt: withFigureAddresses(texto, publicUrl) })),
+            alternativas: rows.map(({ numero, texto }) => ({ numero, txt: withFigureAddresses(texto, publicUrl) })),
             modelo: question.id_modelo === 1 ? 'radio' : 'checkbox',
             modo: exam.modo_estudar === 1,
           },
@@ -270,34 +305,54 @@ async function addressed(solving: Solving, body: AnswerRecord): Promise<Addresse
   if (attempt === undefined) {
     return refuse(404, SOLVING_TEXTS.attemptNotFound);
   }
-  const { trx } = solving;
-  const [question, alternativas, row] = await Promise.all([
-    trx
-      .selectFrom('simulados_questoes as sq')
-      .innerJoin('questoes as q', 'q.id_questao', 'sq.id_questao')
-      .select(['q.id_questao', 'q.id_modelo'])
-      .where('sq.id_simulado', '=', exam.id_simulado)
-      .where('sq.id_questao', '=', body.id_questao)
-      .executeTakeFirst(),
-    trx.selectFrom('alternativas').select(['numero', 'correta']).where('id_questao', '=', body.id_questao).orderBy('numero').execute(),
-    trx
-      .selectFrom('respostas')
-      .select(['resposta', 'nota', 'duracao_ms', 'modo_estudar', 'respondida_em', 'servida_em'])
-      .where('id_resolucao', '=', attempt.id_resolucao)
-      .where('id_questao', '=', body.id_questao)
-      .executeTakeFirst(),
-  ]);
-  if (question === undefined) {
+  const alternativas = await examQuestionQuery(solving.trx, solving.engine, {
+    id_simulado: exam.id_simulado,
+    id_questao: body.id_questao,
+    id_resolucao: attempt.id_resolucao,
+  });
+  const [first] = alternativas;
+  if (first === undefined) {
     return refuse(404, SOLVING_TEXTS.notInExam);
   }
+  const { id_modelo, resposta, nota, duracao_ms, modo_estudar, respondida_em, servida_em } = first;
   return {
     exam,
     attempt,
-    question: { ...question, alternativas: alternativas.map(({ numero, correta }) => ({ numero, correta: correta === 1 })) },
-    row,
+    question: {
+      id_questao: body.id_questao,
+      id_modelo,
+      alternativas: alternativas.map(({ numero, correta }) => ({ numero, correta: correta === 1 })),
+    },
+    row: duracao_ms === null || modo_estudar === null ? undefined : { resposta, nota, duracao_ms, modo_estudar, respondida_em, servida_em },
     servedAt: servedAtOf(body.data_inicial),
   };
 }
+
+/**
+ * A question of the exam with its answer key, one row per alternative, and the question's row in the attempt
+ * (null columns when it has none); no rows when the question is not the exam's.
+ */
+const examQuestionQuery = prepared((db, v: { id_simulado: number; id_questao: number; id_resolucao: number }) =>
+  db
+    .selectFrom('simulados_questoes as sq')
+    .innerJoin('questoes as q', 'q.id_questao', 'sq.id_questao')
+    .innerJoin('alternativas as al', 'al.id_questao', 'q.id_questao')
+    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'q.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
+    .select([
+      'q.id_modelo',
+      'al.numero',
+      'al.correta',
+      'rp.resposta',
+      'rp.nota',
+      'rp.duracao_ms',
+      'rp.modo_estudar',
+      'rp.respondida_em',
+      'rp.servida_em',
+    ])
+    .where('sq.id_simulado', '=', v.id_simulado)
+    .where('sq.id_questao', '=', v.id_questao)
+    .orderBy('al.numero'),
+);
 
 /** The serve time of the view that the answer record comes from, when it is the attempt's current view. */
 function currentView({ attempt, question, servedAt }: Addressed): number | Refused {
@@ -310,9 +365,60 @@ function currentView({ attempt, question, servedAt }: Addressed): number | Refus
   return servedAt;
 }
 
-async function clearServed({ trx }: Solving, id_resolucao: number): Promise<void> {
-  await trx.updateTable('resolucoes').set({ id_questao_servida: null }).where('id_resolucao', '=', id_resolucao).execute();
-}
+/** A question's row in an attempt, first answered or skipped. */
+const insertAnswerQuery = prepared(
+  (
+    db,
+    v: {
+      id_resolucao: number;
+      id_questao: number;
+      resposta: string | null;
+      nota: number | null;
+      duracao_ms: number;
+      modo_estudar: number;
+      respondida_em: number | null;
+      pulada_em: number | null;
+      servida_em: number;
+    },
+  ) =>
+    db.insertInto('respostas').values({
+      id_resolucao: v.id_resolucao,
+      id_questao: v.id_questao,
+      resposta: v.resposta,
+      nota: v.nota,
+      duracao_ms: v.duracao_ms,
+      modo_estudar: v.modo_estudar,
+      respondida_em: v.respondida_em,
+      pulada_em: v.pulada_em,
+      servida_em: v.servida_em,
+    }),
+);
+
+/** An answer to a question skipped before. */
+const answerSkippedQuery = prepared(
+  (db, v: { id_resolucao: number; id_questao: number; resposta: string; nota: number; duracao_ms: number; modo_estudar: number; respondida_em: number; servida_em: number }) =>
+    db
+      .updateTable('respostas')
+      .set({
+        resposta: v.resposta,
+        nota: v.nota,
+        duracao_ms: v.duracao_ms,
+        modo_estudar: v.modo_estudar,
+        respondida_em: v.respondida_em,
+        servida_em: v.servida_em,
+      })
+      .where('id_resolucao', '=', v.id_resolucao)
+      .where('id_questao', '=', v.id_questao),
+);
+
+/** A question skipped again. */
+const skipAgainQuery = prepared((db, v: { id_resolucao: number; id_questao: number; duracao_ms: number; pulada_em: number; servida_em: number }) =>
+  db
+    .updateTable('respostas')
+    .set({ duracao_ms: v.duracao_ms, pulada_em: v.pulada_em, servida_em: v.servida_em })
+    .where('id_resolucao', '=', v.id_resolucao)
+    .where('id_questao', '=', v.id_questao),
+);
 
 function feedback(id_modelo: IdModelo, key: string, row: { resposta: string; nota: number; duracao_ms: number; modo: boolean }): StudyFeedback {
   return {
@@ -378,6 +484,8 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       modo: body.modoestudar === true && exam.modo_estudar === 1,
     };
     const values = {
+      id_resolucao: attempt.id_resolucao,
+      id_questao: question.id_questao,
       resposta: saved.resposta,
       nota: saved.nota,
       duracao_ms: saved.duracao_ms,
@@ -386,24 +494,11 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       servida_em: view,
     };
     if (row === undefined) {
-      await solving.trx
-        .insertInto('respostas')
-        .values({ id_resolucao: attempt.id_resolucao, id_questao: question.id_questao, ...values })
-        .execute();
+      await insertAnswerQuery(solving.trx, solving.engine, { ...values, pulada_em: null });
     } else {
-      await solving.trx
-        .updateTable('respostas')
-        .set(values)
-        .where('id_resolucao', '=', attempt.id_resolucao)
-        .where('id_questao', '=', question.id_questao)
-        .execute();
+      await answerSkippedQuery(solving.trx, solving.engine, values);
     }
-    await clearServed(solving, attempt.id_resolucao);
-    const finished = (await nextQuestion(solving, exam.id_simulado, attempt.id_resolucao)) === undefined;
-    if (finished) {
-      await finish(solving, attempt.id_resolucao);
-    }
-    return reply(saved, finished);
+    return reply(saved, (await closeView(solving, exam, attempt.id_resolucao)) === undefined);
   });
 }
 
@@ -415,38 +510,33 @@ export function skipQuestion(database: DatabaseHandle, user: Viewer, body: Answe
       return found;
     }
     const { exam, attempt, question, row, servedAt } = found;
-    const skipped = async () => {
-      const next = await nextQuestion(solving, exam.id_simulado, attempt.id_resolucao);
-      const msg = next?.id_questao === question.id_questao ? SOLVING_TEXTS.skippedLast : SOLVING_TEXTS.skipped;
-      return { reply: { error: false as const, msg } };
-    };
+    const skipped = (next: { id_questao: number } | undefined) => ({
+      reply: { error: false as const, msg: next?.id_questao === question.id_questao ? SOLVING_TEXTS.skippedLast : SOLVING_TEXTS.skipped },
+    });
 
     if (row !== undefined && row.respondida_em !== null) {
       return refuse(409, SOLVING_TEXTS.alreadyAnswered);
     }
     if (row !== undefined && servedAt !== undefined && row.servida_em === servedAt) {
-      return skipped();
+      return skipped(await nextQuestion(solving, exam.id_simulado, attempt.id_resolucao));
     }
     const view = currentView(found);
     if (typeof view !== 'number') {
       return view;
     }
 
-    const values = { duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now), pulada_em: now, servida_em: view };
+    const values = {
+      id_resolucao: attempt.id_resolucao,
+      id_questao: question.id_questao,
+      duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now),
+      pulada_em: now,
+      servida_em: view,
+    };
     if (row === undefined) {
-      await solving.trx
-        .insertInto('respostas')
-        .values({ id_resolucao: attempt.id_resolucao, id_questao: question.id_questao, modo_estudar: 0, ...values })
-        .execute();
+      await insertAnswerQuery(solving.trx, solving.engine, { ...values, resposta: null, nota: null, modo_estudar: 0, respondida_em: null });
     } else {
-      await solving.trx
-        .updateTable('respostas')
-        .set(values)
-        .where('id_resolucao', '=', attempt.id_resolucao)
-        .where('id_questao', '=', question.id_questao)
-        .execute();
+      await skipAgainQuery(solving.trx, solving.engine, values);
     }
-    await clearServed(solving, attempt.id_resolucao);
-    return skipped();
+    return skipped(await closeView(solving, exam, attempt.id_resolucao));
   });
 }

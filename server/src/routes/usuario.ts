@@ -14,6 +14,6 @@ export const usuarioRoutes: FastifyPluginAsyncTypebox<UsuarioRoutesOptions> = as
   app.get(
     '/usuario/dashboard/mobile',
     { schema: { response: { 200: DashboardReply, 401: DashboardRefusal } }, preHandler: requireUser },
-    async (request) => dashboard(database.db, signedInUser(request), settings.appVersion, Date.now()),
+    async (request) => dashboard(database.db, database.engine, signedInUser(request), settings.appVersion, Date.now()),
   );
 };
