@@ -165,3 +165,24 @@ describe('the exam catalogue', () => {
     expect((await get(who, path())).status).toBe(status);
   });
 });
+
+describe('the institution list of each access type', () => {
+  let t: TestApp;
+  const ACCESS_TYPES = [1, 2, 3, 4, 11];
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.ready();
+    await t.database.db
+      .insertInto('universidades')
+      .values(ACCESS_TYPES.map((id_acesso_tipo) => ({ nome: `Instituição do público ${id_acesso_tipo}`, id_acesso_tipo })))
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  it.each(ACCESS_TYPES)('shows a user of access type %i only the institutions of that type', async (id_acesso_tipo) => {
+    const { id_usuario, token } = await createUserWithToken(t.database, { nome: 'Aluno', email: `publico${id_acesso_tipo}@example.com` });
+    await t.database.db.updateTable('usuarios').set({ id_acesso_tipo }).where('id_usuario', '=', id_usuario).execute();
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/home/menu', headers: { authorization: token } });
+    expect(response.json().menu.map(({ nome }: { nome: string }) => nome)).toStrictEqual([`Instituição do público ${id_acesso_tipo}`]);
+  });
+});
