@@ -270,10 +270,15 @@ describe('refused banks', () => {
     ['a teacher who does not teach the class', (b) => (b.grupos[1]!.professor = 'Prof.ª Outra'), [['grupos[1].professor', '“Prof.ª Outra” não leciona na turma “3º ano A”.']]],
   ];
   const duplicateCases: typeof faultCases = [
-    ['a question key twice', (b) => b.questoes.push({ ...b.questoes[2]! }), [['questoes[3].chave', 'chave de questão repetida: já declarada em questoes[2].']]],
-    ['a subject twice', (b) => b.materias.push({ nome: 'Física', assuntos: ['Óptica'] }), [['materias[1].nome', 'matéria repetida: já declarada em materias[0].']]],
-    ['an exam key twice', (b) => b.provas.push({ ...b.provas[2]!, nome: 'Tarefa 2' }), [['provas[3].chave', 'chave de prova repetida: já declarada em provas[2].']]],
-    ['a group name twice in a kind', (b) => b.grupos.push({ ...b.grupos[0]! }), [['grupos[2].nome', 'nome de grupo deste tipo repetida: já declarada em grupos[0].']]],
+    ['a question key twice', (b) => b.questoes.push({ ...b.questoes[2]! }), [['questoes[3].chave', 'chave de questão repetida; a outra declaração está em questoes[2].']]],
+    ['a subject twice', (b) => b.materias.push({ nome: 'Física', assuntos: ['Óptica'] }), [['materias[1].nome', 'matéria repetida; a outra declaração está em materias[0].']]],
+    ['an exam key twice', (b) => b.provas.push({ ...b.provas[2]!, nome: 'Tarefa 2' }), [['provas[3].chave', 'chave de prova repetida; a outra declaração está em provas[2].']]],
+    [
+      'an exam name twice in a group, which a re-import could not tell apart',
+      (b) => b.provas.push({ ...b.provas[2]!, chave: 'tarefa-2' }),
+      [['provas[3].nome', 'outra prova com este nome no mesmo grupo ou edição; a outra declaração está em provas[2].']],
+    ],
+    ['a group name twice in a kind', (b) => b.grupos.push({ ...b.grupos[0]! }), [['grupos[2].nome', 'outro grupo do mesmo tipo com este nome; a outra declaração está em grupos[0].']]],
   ];
   const ruleCases: typeof faultCases = [
     ['a year other than the edition’s', (b) => (b.questoes[0]!.ano = 2023), [['questoes[0].ano', 'deve ser o ano da edição, 2024.']]],
@@ -341,7 +346,7 @@ describe('refused banks', () => {
     mkdirSync(join(folder, 'pasta', 'figuras'));
     writeFileSync(join(folder, 'pasta', 'figuras', 'seta-reta.svg'), FIGURE);
     expect(await importBankAt(database, join(folder, 'pasta'))).toStrictEqual({
-      faults: [{ arquivo: join(folder, 'pasta', '20-b.json'), lugar: 'questoes[0].chave', texto: 'chave de questão repetida: já declarada em 10-a.json, questoes[0].' }],
+      faults: [{ arquivo: join(folder, 'pasta', '20-b.json'), lugar: 'questoes[0].chave', texto: 'chave de questão repetida; a outra declaração está em 10-a.json, questoes[0].' }],
     });
   });
 

@@ -14,6 +14,9 @@ import { readBank, type Bank, type Fault, type Grupo, type Placed } from './bank
 
 type Trx = Transaction<Database>;
 
+// Where the database holds two records of one natural key (made otherwise than by the importer), the oldest is
+// the one matched: the look-ups below read newest first, so that the oldest is the last one kept in the map.
+
 export type ImportKind = 'materias' | 'assuntos' | 'instituicoes' | 'edicoes' | 'figuras' | 'questoes' | 'grupos' | 'provas';
 
 export type ImportSummary = Record<ImportKind, { novos: number; existentes: number }>;

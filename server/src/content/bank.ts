@@ -403,21 +403,22 @@ function audienceText(acesso: number): string {
 function documentFaults(bank: Bank): Fault[] {
   const faults: Fault[] = [];
   const fault = (placed: Placed<unknown>, path: string, texto: string) => faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}${path}`, texto });
-  function unique<T>(records: Array<Placed<T>>, key: (value: T) => string, path: string, what: string) {
+  /** `repeated` says what is repeated, and is followed by where it was first declared. */
+  function unique<T>(records: Array<Placed<T>>, key: (value: T) => string, path: string, repeated: string) {
     const first = new Map<string, Placed<T>>();
     for (const record of records) {
       const earlier = first.get(key(record.value));
       if (earlier === undefined) {
         first.set(key(record.value), record);
       } else {
-        fault(record, path, `${what} repetida: já declarada em ${where(earlier, record)}.`);
+        fault(record, path, `${repeated}; a outra declaração está em ${where(earlier, record)}.`);
       }
     }
     return first;
   }
 
-  const materias = unique(bank.materias, (m) => m.nome, '.nome', 'matéria');
-  const instituicoes = unique(bank.instituicoes, (i) => i.nome, '.nome', 'instituição');
+  const materias = unique(bank.materias, (m) => m.nome, '.nome', 'matéria repetida');
+  const instituicoes = unique(bank.instituicoes, (i) => i.nome, '.nome', 'instituição repetida');
   for (const instituicao of bank.instituicoes) {
     const names = new Map<string, number>();
     instituicao.value.edicoes.forEach(({ nome }, index) => {
@@ -425,18 +426,18 @@ function documentFaults(bank: Bank): Fault[] {
       if (earlier === undefined) {
         names.set(nome, index);
       } else {
-        fault(instituicao, `.edicoes[${index}].nome`, `edição repetida: já declarada em ${instituicao.lugar}.edicoes[${earlier}].`);
+        fault(instituicao, `.edicoes[${index}].nome`, `edição repetida; a outra declaração está em ${instituicao.lugar}.edicoes[${earlier}].`);
       }
     });
   }
-  const questoes = unique(bank.questoes, (q) => q.chave, '.chave', 'chave de questão');
-  const grupos = unique(bank.grupos, (g) => `${g.tipo}\n${g.nome}`, '.nome', 'nome de grupo deste tipo');
-  unique(bank.provas, (p) => p.chave, '.chave', 'chave de prova');
+  const questoes = unique(bank.questoes, (q) => q.chave, '.chave', 'chave de questão repetida');
+  const grupos = unique(bank.grupos, (g) => `${g.tipo}\n${g.nome}`, '.nome', 'outro grupo do mesmo tipo com este nome');
+  unique(bank.provas, (p) => p.chave, '.chave', 'chave de prova repetida');
   unique(
     bank.provas,
     (p) => [p.tipo, p.instituicao ?? '', p.edicao ?? '', p.grupo ?? '', p.nome].join('\n'),
     '.nome',
-    'prova com este nome no mesmo grupo ou edição',
+    'outra prova com este nome no mesmo grupo ou edição',
   );
 
   const edition = (instituicao: string | undefined, edicao: string | undefined) =>
