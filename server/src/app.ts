@@ -19,6 +19,7 @@ import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
+import { filtrosRoutes } from './routes/filtros.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -83,6 +84,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
+      await api.register(filtrosRoutes, { database });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
     },
