@@ -84,7 +84,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
-      await api.register(filtrosRoutes, { database });
+      await api.register(filtrosRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
     },

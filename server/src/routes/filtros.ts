@@ -1,8 +1,15 @@
 import {
   DifficultyListReply,
   EditionListReply,
+  FilteredQuestionBody,
+  FilteredQuestionReply,
+  FilteredSaveBody,
   InstitutionListReply,
   Refusal,
+  RunFilterReply,
+  SaveAnswerReply,
+  SearchBody,
+  SearchReply,
   Selection,
   SessionRefusal,
   SubjectListReply,
@@ -13,14 +20,21 @@ import {
   YearListReply,
 } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { normalizedSearch, normalizedSelection } from '../domain/filters.js';
 import { institutions } from '../queries/catalogue.js';
+import { fetchRunQuestion, runFilter, saveRunAnswer, searchRun } from '../queries/filtered-run.js';
 import { filterDifficulties, filterEditions, filterSubjects, filterTopics, filterYears, teachers } from '../queries/filters.js';
+import type { Outcome } from '../queries/solving.js';
+import type { Settings } from '../settings.js';
 
 export interface FiltrosRoutesOptions {
   database: DatabaseHandle;
+  /** Read at each request: tests learn the address only once listening. */
+  settings: Pick<Settings, 'publicUrl'>;
 }
 
 const selectionText = 'Os filtros escolhidos vieram em formato inválido. Escolha-os de novo.';
@@ -33,9 +47,24 @@ const selectionTexts = {
   dificuldades: selectionText,
   anos: selectionText,
 };
+const runTexts = {
+  corpo: 'Requisição em formato inválido. Busque as questões de novo.',
+  filtros: 'O filtro veio em formato inválido. Busque as questões de novo.',
+  id_questao: 'Questão em formato inválido. Busque as questões de novo.',
+  respostas: 'A resposta veio em formato inválido. Marque a resposta de novo.',
+};
 
-/** The question filter's lists, which hold only what the user's bank has. */
-export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = async (app, { database }) => {
+const IdParams = Type.Object({ id_simulado: Type.String() });
+
+function send<T>(reply: FastifyReply, outcome: Outcome<T>): T | FastifyReply {
+  return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg });
+}
+
+/**
+ * The question filter's lists and the filtered run. Lists hold only what the user's bank has; requests about a
+ * run or question that is not the user's own refuse it as not found.
+ */
+export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = async (app, { database, settings }) => {
   const { db } = database;
   const withBody = { 400: Refusal, 401: SessionRefusal };
 
@@ -92,5 +121,42 @@ export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = as
     '/prova/filtros/anos',
     { schema: { response: { 200: YearListReply, 401: SessionRefusal } }, preHandler: requireUser },
     async (request) => ({ dados: await filterYears(db, signedInUser(request)) }),
+  );
+
+  app.post(
+    '/prova/filtros/questoes',
+    {
+      schema: { body: SearchBody, response: { ...withBody, 200: SearchReply } },
+      config: { bodyTexts: selectionTexts },
+      preValidation: requireUser,
+    },
+    async (request) => searchRun(database, signedInUser(request), request.body, Date.now()),
+  );
+
+  app.post(
+    '/prova/filtros/questao',
+    {
+      schema: { body: FilteredQuestionBody, response: { ...withBody, 200: FilteredQuestionReply, 404: Refusal } },
+      config: { bodyTexts: runTexts },
+      preValidation: requireUser,
+    },
+    async (request, reply) =>
+      send(reply, await fetchRunQuestion(database, signedInUser(request), request.body.id_questao, settings.publicUrl, Date.now())),
+  );
+
+  app.post(
+    '/prova/filtros/resolver',
+    {
+      schema: { body: FilteredSaveBody, response: { ...withBody, 200: SaveAnswerReply, 404: Refusal, 409: Refusal } },
+      config: { bodyTexts: runTexts },
+      preValidation: requireUser,
+    },
+    async (request, reply) => send(reply, await saveRunAnswer(database, signedInUser(request), request.body.respostas, Date.now())),
+  );
+
+  app.get(
+    '/prova/filtros/simuladoapp/:id_simulado',
+    { schema: { params: IdParams, response: { 200: RunFilterReply, 401: SessionRefusal, 404: Refusal } }, preHandler: requireUser },
+    async (request, reply) => send(reply, await runFilter(database, signedInUser(request), request.params.id_simulado)),
   );
 };
