@@ -1,12 +1,12 @@
-import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply, StudyFeedback } from '@ludexa/contract';
+import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
 import type { Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, SimuladoTipo } from '../db/schema.js';
-import { formatDuration, roundPoints } from '../domain/activities.js';
+import { studyFeedback } from '../domain/feedback.js';
 import { withFigureAddresses } from '../domain/figures.js';
-import { answerKey, chosenLabels, outcomeOf, score, shownAnswer } from '../domain/scoring.js';
+import { answerKey, chosenLabels, score } from '../domain/scoring.js';
 import {
   afterFinish,
   dataInicial,
@@ -420,17 +420,6 @@ const skipAgainQuery = prepared((db, v: { id_resolucao: number; id_questao: numb
     .where('id_questao', '=', v.id_questao),
 );
 
-function feedback(id_modelo: IdModelo, key: string, row: { resposta: string; nota: number; duracao_ms: number; modo: boolean }): StudyFeedback {
-  return {
-    modo: row.modo,
-    situacao: outcomeOf(row.nota, row.resposta),
-    gabarito: shownAnswer(id_modelo, key),
-    resposta: shownAnswer(id_modelo, row.resposta),
-    nota: roundPoints(row.nota),
-    duracao: formatDuration(row.duracao_ms),
-  };
-}
-
 /** POST /prova/resolver/salvar: scores and keeps the answer of the served question; a retried save is answered again. */
 export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerRecord, now: number): Promise<Outcome<SaveAnswerReply>> {
   return inTransaction(database, user, now, async (solving): Promise<Outcome<SaveAnswerReply>> => {
@@ -455,7 +444,7 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
     const reply = (saved: { resposta: string; nota: number; duracao_ms: number; modo: boolean }, finished: boolean) => ({
       reply: {
         error: false as const,
-        dados: feedback(question.id_modelo, key, saved),
+        dados: studyFeedback(question.id_modelo, key, saved),
         success: finished,
         resolucao: attempt.resolucao,
         id_simulado: exam.id_simulado,

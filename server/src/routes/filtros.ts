@@ -20,15 +20,14 @@ import {
   YearListReply,
 } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
+import { sendOutcome } from '../http/outcome.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { normalizedSearch, normalizedSelection } from '../domain/filters.js';
 import { institutions } from '../queries/catalogue.js';
 import { fetchRunQuestion, runFilter, saveRunAnswer, searchRun } from '../queries/filtered-run.js';
 import { filterDifficulties, filterEditions, filterSubjects, filterTopics, filterYears, teachers } from '../queries/filters.js';
-import type { Outcome } from '../queries/solving.js';
 import type { Settings } from '../settings.js';
 
 export interface FiltrosRoutesOptions {
@@ -55,10 +54,6 @@ const runTexts = {
 };
 
 const IdParams = Type.Object({ id_simulado: Type.String() });
-
-function send<T>(reply: FastifyReply, outcome: Outcome<T>): T | FastifyReply {
-  return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg });
-}
 
 /**
  * The question filter's lists and the filtered run. Lists hold only what the user's bank has; requests about a
@@ -141,7 +136,7 @@ export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = as
       preValidation: requireUser,
     },
     async (request, reply) =>
-      send(reply, await fetchRunQuestion(database, signedInUser(request), request.body.id_questao, settings.publicUrl, Date.now())),
+      sendOutcome(reply, await fetchRunQuestion(database, signedInUser(request), request.body.id_questao, settings.publicUrl, Date.now())),
   );
 
   app.post(
@@ -151,12 +146,12 @@ export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = as
       config: { bodyTexts: runTexts },
       preValidation: requireUser,
     },
-    async (request, reply) => send(reply, await saveRunAnswer(database, signedInUser(request), request.body.respostas, Date.now())),
+    async (request, reply) => sendOutcome(reply, await saveRunAnswer(database, signedInUser(request), request.body.respostas, Date.now())),
   );
 
   app.get(
     '/prova/filtros/simuladoapp/:id_simulado',
     { schema: { params: IdParams, response: { 200: RunFilterReply, 401: SessionRefusal, 404: Refusal } }, preHandler: requireUser },
-    async (request, reply) => send(reply, await runFilter(database, signedInUser(request), request.params.id_simulado)),
+    async (request, reply) => sendOutcome(reply, await runFilter(database, signedInUser(request), request.params.id_simulado)),
   );
 };

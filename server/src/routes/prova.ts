@@ -9,13 +9,13 @@ import {
   SkipReply,
 } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
+import { sendOutcome } from '../http/outcome.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import type { AtuacaoTipo } from '../db/schema.js';
 import { editions, exams, groups, pathId, type ExamKind } from '../queries/catalogue.js';
-import { fetchQuestion, saveAnswer, skipQuestion, type Outcome } from '../queries/solving.js';
+import { fetchQuestion, saveAnswer, skipQuestion } from '../queries/solving.js';
 import type { Settings } from '../settings.js';
 
 export interface ProvaRoutesOptions {
@@ -33,10 +33,6 @@ const answerTexts = {
   corpo: 'Resposta em formato inválido. Abra a prova de novo.',
   ids: 'As alternativas marcadas vieram em formato inválido. Marque a resposta de novo.',
 };
-
-function send<T>(reply: FastifyReply, outcome: Outcome<T>): T | FastifyReply {
-  return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg });
-}
 
 /**
  * The exam catalogue and guided solving. Lists answer only what the user may see, so an identifier out of the
@@ -80,7 +76,7 @@ export const provaRoutes: FastifyPluginAsyncTypebox<ProvaRoutesOptions> = async 
       preHandler: requireUser,
     },
     async (request, reply) =>
-      send(reply, await fetchQuestion(database, signedInUser(request), request.params.id, settings.publicUrl, Date.now())),
+      sendOutcome(reply, await fetchQuestion(database, signedInUser(request), request.params.id, settings.publicUrl, Date.now())),
   );
 
   const answerSchema = { body: AnswerRecord, response: { 400: Refusal, 401: SessionRefusal, 404: Refusal, 409: Refusal } };
@@ -93,7 +89,7 @@ export const provaRoutes: FastifyPluginAsyncTypebox<ProvaRoutesOptions> = async 
       // Before the body is checked, so that a request without a valid token is told so whatever it carries.
       preValidation: requireUser,
     },
-    async (request, reply) => send(reply, await saveAnswer(database, signedInUser(request), request.body, Date.now())),
+    async (request, reply) => sendOutcome(reply, await saveAnswer(database, signedInUser(request), request.body, Date.now())),
   );
 
   app.post(
@@ -103,6 +99,6 @@ export const provaRoutes: FastifyPluginAsyncTypebox<ProvaRoutesOptions> = async 
       config: { bodyTexts: answerTexts },
       preValidation: requireUser,
     },
-    async (request, reply) => send(reply, await skipQuestion(database, signedInUser(request), request.body, Date.now())),
+    async (request, reply) => sendOutcome(reply, await skipQuestion(database, signedInUser(request), request.body, Date.now())),
   );
 };
