@@ -3,4 +3,5 @@ export * from './common.js';
 export * from './filtros.js';
 export * from './home.js';
 export * from './prova.js';
+export * from './resultado.js';
 export * from './usuario.js';

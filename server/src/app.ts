@@ -23,6 +23,7 @@ import { filtrosRoutes } from './routes/filtros.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
 import type { Settings } from './settings.js';
 
@@ -85,6 +86,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
       await api.register(filtrosRoutes, { database, settings });
+      await api.register(resultadoRoutes, { database });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
     },

@@ -9,6 +9,7 @@ import * as questoes from './migrations/0004_questoes.js';
 import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
+import * as resultados from './migrations/0008_resultados.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -23,6 +24,7 @@ const migrations: Record<string, MigrationModule> = {
   '0005_provas': provas,
   '0006_estudo': estudo,
   '0007_banco': banco,
+  '0008_resultados': resultados,
 };
 
 function provider(columns: Columns): MigrationProvider {

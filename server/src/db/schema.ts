@@ -259,6 +259,8 @@ export interface ResolucoesTable {
   id_questao_servida: number | null;
   /** When a question was last served; it only grows within an attempt. */
   servida_em: number | null;
+  /** The points of a finished attempt, the sum over its answers; null until the attempt is first ranked. */
+  pontos: number | null;
 }
 
 /** A question of an attempt, once answered or skipped. */

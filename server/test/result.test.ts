@@ -1,0 +1,331 @@
+import type { ExamResult } from '@ludexa/contract';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RESULT_TEXTS } from '../src/domain/result.js';
+import { createUserWithToken } from '../src/testing.js';
+import { get, solve } from './attempts.js';
+import { createAttempt, createExam, createQuestion } from './fixtures.js';
+import { testApp, type TestApp } from './helpers.js';
+
+const T = Date.parse('2025-06-01T12:00:00.000Z');
+
+const THREE_RIGHT_PROPOSITIONS = {
+  id_modelo: 2 as const,
+  alternativas: [
+    ['01', true],
+    ['02', true],
+    ['04', true],
+    ['08', false],
+  ] as Array<[string, boolean]>,
+};
+
+const resultOf = async (t: TestApp, token: string, id_simulado: number | string, resolucao: number | string) => {
+  const { status, body } = await get(t, `/prova/result/${id_simulado}/${resolucao}`, token);
+  expect(status, JSON.stringify(body)).toBe(200);
+  return (body as { dados: ExamResult[] }).dados[0];
+};
+
+describe('the result of an attempt', () => {
+  let t: TestApp;
+  let token: string;
+  let exam: number;
+
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+    t = await testApp();
+    await t.app.ready();
+    ({ token } = await createUserWithToken(t.database, { nome: 'Ana', email: 'ana@example.com' }));
+    const { db } = t.database;
+    const q = [
+      await createQuestion(db, 'Matemática', 'Geometria'),
+      await createQuestion(db, 'Matemática', 'Álgebra', THREE_RIGHT_PROPOSITIONS),
+      await createQuestion(db, 'Física', 'Óptica'),
+      await createQuestion(db, 'Matemática', 'Álgebra'),
+      await createQuestion(db, 'Física', 'Cinemática'),
+    ];
+    await db
+      .updateTable('questoes')
+      .set({ comentario: '<p>Compare os ângulos.</p>', video: 'https://youtu.be/abcdefghijk' })
+      .where('id_questao', '=', q[0] ?? 0)
+      .execute();
+    exam = await createExam(db, { nome: 'Simulado de Junho', questoes: q });
+  });
+  afterAll(async () => {
+    await t.close();
+    vi.useRealTimers();
+  });
+
+  it('counts only what is answered while the attempt is unfinished, hiding the keys of the rest and its place', async () => {
+    await solve(t, token, exam, [
+      { skip: true, seconds: 10 },
+      { ids: { '01': true }, seconds: 40 },
+      { ids: 'B', seconds: 15 },
+    ]);
+    const result = await resultOf(t, token, exam, 1);
+    expect(result).toMatchObject({
+      nota: 0.33,
+      duracao: '00:01:05',
+      inteiras: 0,
+      parciais: 1,
+      zeradas: 1,
+      ranking: { posicao: 0, alunos: 0 },
+      dificuldades: [
+        { materia: 'Matemática', respostas: 0.33, total: 1, percentual: 33.33 },
+        { materia: 'Física', respostas: 0, total: 1, percentual: 0 },
+      ],
+    });
+    expect(result?.individual.map(({ numero, resposta_usuario, resposta_correta, questao_tempo, questao_situacao }) => ({
+      numero,
+      resposta_usuario,
+      resposta_correta,
+      questao_tempo,
+      questao_situacao,
+    }))).toStrictEqual([
+      { numero: 1, resposta_usuario: '', resposta_correta: '', questao_tempo: '00:00:10', questao_situacao: 'sem resposta' },
+      { numero: 2, resposta_usuario: '01 (01)', resposta_correta: '07 (01 + 02 + 04)', questao_tempo: '00:00:40', questao_situacao: 'parcial' },
+      { numero: 3, resposta_usuario: 'B', resposta_correta: 'A', questao_tempo: '00:00:15', questao_situacao: 'incorreta' },
+      { numero: 4, resposta_usuario: '', resposta_correta: '', questao_tempo: '', questao_situacao: 'sem resposta' },
+      { numero: 5, resposta_usuario: '', resposta_correta: '', questao_tempo: '', questao_situacao: 'sem resposta' },
+    ]);
+    // Only answered questions can be reviewed mid-way.
+    expect(result?.individual.map(({ id_resultado }) => id_resultado !== undefined)).toStrictEqual([false, true, true, false, false]);
+  });
+
+  it('gives the whole record once finished: score, time, counts, ranking, subjects and topics in exam order, a row per question', async () => {
+    await solve(t, token, exam, [
+      { ids: {}, seconds: 5 },
+      { ids: 'A', seconds: 60 },
+      { ids: 'A', seconds: 20 },
+    ]);
+    const rows = await t.database.db
+      .selectFrom('respostas')
+      .innerJoin('simulados_questoes as sq', 'sq.id_questao', 'respostas.id_questao')
+      .select(['sq.numero', 'respostas.id_resposta'])
+      .where('sq.id_simulado', '=', exam)
+      .orderBy('sq.numero')
+      .execute();
+    const id = rows.map(({ id_resposta }) => id_resposta);
+    const { db } = t.database;
+    const subject = async (nome: string) => (await db.selectFrom('materias').select('id_materia').where('nome', '=', nome).executeTakeFirstOrThrow()).id_materia;
+    const topic = async (nome: string) => (await db.selectFrom('assuntos').select('id_assunto').where('nome', '=', nome).executeTakeFirstOrThrow()).id_assunto;
+
+    expect(await resultOf(t, token, exam, 1)).toStrictEqual({
+      title: 'Simulado de Junho',
+      nota: 2.33,
+      duracao: '00:02:30',
+      inteiras: 2,
+      parciais: 1,
+      zeradas: 2,
+      ranking: { posicao: 1, alunos: 1, melhor: 2.33, media: 2.33, menor: 2.33 },
+      dificuldades: [
+        {
+          materia: 'Matemática',
+          id_materias: await subject('Matemática'),
+          respostas: 1.33,
+          total: 3,
+          percentual: 44.44,
+          assuntos: [
+            { descricao: 'Geometria', id_materias_assuntos: await topic('Geometria'), respostas: 1, total: 1, percentual: 100 },
+            { descricao: 'Álgebra', id_materias_assuntos: await topic('Álgebra'), respostas: 0.33, total: 2, percentual: 16.67 },
+          ],
+        },
+        {
+          materia: 'Física',
+          id_materias: await subject('Física'),
+          respostas: 1,
+          total: 2,
+          percentual: 50,
+          assuntos: [
+            { descricao: 'Óptica', id_materias_assuntos: await topic('Óptica'), respostas: 0, total: 1, percentual: 0 },
+            { descricao: 'Cinemática', id_materias_assuntos: await topic('Cinemática'), respostas: 1, total: 1, percentual: 100 },
+          ],
+        },
+      ],
+      assuntos: [
+        { assunto: 'Geometria', resposta: 1, total: 1, p: 100 },
+        { assunto: 'Álgebra', resposta: 0.33, total: 2, p: 16.67 },
+        { assunto: 'Óptica', resposta: 0, total: 1, p: 0 },
+        { assunto: 'Cinemática', resposta: 1, total: 1, p: 100 },
+      ],
+      individual: [
+        {
+          numero: 1,
+          resposta_usuario: 'A',
+          resposta_correta: 'A',
+          // The skipped view's ten seconds and the answering one's twenty.
+          questao_tempo: '00:00:30',
+          questao_nota: 1,
+          questao_situacao: 'correta',
+          comentario: true,
+          id_material_tipo: 4,
+          id_resultado: id[0],
+        },
+        {
+          numero: 2,
+          resposta_usuario: '01 (01)',
+          resposta_correta: '07 (01 + 02 + 04)',
+          questao_tempo: '00:00:40',
+          questao_nota: 0.33,
+          questao_situacao: 'parcial',
+          id_resultado: id[1],
+        },
+        {
+          numero: 3,
+          resposta_usuario: 'B',
+          resposta_correta: 'A',
+          questao_tempo: '00:00:15',
+          questao_nota: 0,
+          questao_situacao: 'incorreta',
+          id_resultado: id[2],
+        },
+        // Saved without a choice: a wrong answer.
+        {
+          numero: 4,
+          resposta_usuario: '',
+          resposta_correta: 'A',
+          questao_tempo: '00:00:05',
+          questao_nota: 0,
+          questao_situacao: 'incorreta',
+          id_resultado: id[3],
+        },
+        {
+          numero: 5,
+          resposta_usuario: 'A',
+          resposta_correta: 'A',
+          questao_tempo: '00:01:00',
+          questao_nota: 1,
+          questao_situacao: 'correta',
+          id_resultado: id[4],
+        },
+      ],
+    });
+  });
+
+  it('leaves the time out of an attempt with nothing answered nor skipped yet', async () => {
+    vi.setSystemTime(T + 3_600_000);
+    // The fetch after the end opens attempt 2 and serves its first question.
+    await get(t, `/prova/resolver/${exam}`, token);
+    const result = await resultOf(t, token, exam, 2);
+    expect(result).not.toHaveProperty('duracao');
+    expect(result).toMatchObject({ nota: 0, inteiras: 0, parciais: 0, zeradas: 0, dificuldades: [], assuntos: [] });
+    expect(result?.ranking).toStrictEqual({ posicao: 0, alunos: 1, melhor: 2.33, media: 2.33, menor: 2.33 });
+  });
+});
+
+describe('the ranking of an exam', () => {
+  let t: TestApp;
+  let exam: number;
+  const tokens = new Map<string, string>();
+
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+    t = await testApp();
+    await t.app.ready();
+    const { db } = t.database;
+    exam = await createExam(db, {
+      nome: 'Simulado',
+      questoes: [await createQuestion(db), await createQuestion(db), await createQuestion(db, 'Matemática', 'Álgebra', THREE_RIGHT_PROPOSITIONS)],
+    });
+    const runs: Array<[string, Array<string | Record<string, boolean>>]> = [
+      ['bia', ['A', 'A', { '01': true, '02': true, '04': true }]],
+      ['caio', ['A', 'B', { '01': true, '02': true, '04': true }]],
+      // Two and a third: above the two-point attempts, below three.
+      ['duda', ['A', 'A', { '01': true }]],
+      ['edu', ['B', 'A', { '01': true, '02': true, '04': true }]],
+      ['fabi', ['B', 'B', { '08': true }]],
+      // Bia's second attempt counts too.
+      ['bia', ['B', 'B', { '02': true }]],
+    ];
+    for (const [nome, answers] of runs) {
+      if (!tokens.has(nome)) {
+        tokens.set(nome, (await createUserWithToken(t.database, { nome, email: `${nome}@example.com` })).token);
+      }
+      await solve(t, tokens.get(nome) ?? '', exam, answers.map((ids) => ({ ids, seconds: 30 })));
+    }
+    // Unfinished, with two right answers already: out of the ranking.
+    tokens.set('gil', (await createUserWithToken(t.database, { nome: 'gil', email: 'gil@example.com' })).token);
+    await solve(t, tokens.get('gil') ?? '', exam, [
+      { ids: 'A', seconds: 30 },
+      { ids: 'A', seconds: 30 },
+    ]);
+  });
+  afterAll(async () => {
+    await t.close();
+    vi.useRealTimers();
+  });
+
+  // Scores: Bia 3, Duda 2.33, Caio 2, Edu 2, Bia again 0.33, Fabi 0; Gil unfinished.
+  it.each([
+    ['the best score', 'bia', 1, 1, 3],
+    ['the second best', 'duda', 1, 2, 2.33],
+    ['a tie, sharing the third place', 'caio', 1, 3, 2],
+    ['the other of the tie', 'edu', 1, 3, 2],
+    ['the place after the tie', 'bia', 2, 5, 0.33],
+    ['the lowest score', 'fabi', 1, 6, 0],
+    ['an unfinished attempt, which has no place', 'gil', 1, 0, 2],
+  ] as const)('%s: %s, attempt %i, takes place %i with %d points', async (_case, nome, resolucao, posicao, nota) => {
+    const result = await resultOf(t, tokens.get(nome) ?? '', exam, resolucao);
+    expect(result?.nota).toBe(nota);
+    expect(result?.ranking).toStrictEqual({ posicao, alunos: 6, melhor: 3, media: 1.61, menor: 0 });
+  });
+
+  it("ranks a user's filtered run against no one", async () => {
+    const { id_usuario, token } = await createUserWithToken(t.database, { nome: 'Hugo', email: 'hugo@example.com' });
+    const { db } = t.database;
+    const id_questao = await createQuestion(db);
+    const run = await createExam(db, { nome: 'Questões por Filtros', tipo: 'filtros', id_usuario, questoes: [id_questao] });
+    await createAttempt(db, { id_usuario, id_simulado: run, iniciada_em: T, finalizada_em: T + 60_000, respostas: [{ id_questao, nota: 1 }] });
+    const result = await resultOf(t, token, run, 1);
+    expect(result).toMatchObject({ title: 'Questões por Filtros', nota: 1, inteiras: 1 });
+    expect(result?.ranking).toStrictEqual({ posicao: 0, alunos: 0, melhor: 0, media: 0, menor: 0 });
+  });
+});
+
+describe('results refused', () => {
+  let t: TestApp;
+  let exam: number;
+  let hidden: number;
+  let run: number;
+  const tokens: Record<'dono' | 'colega', string> = { dono: '', colega: '' };
+
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.ready();
+    const { db } = t.database;
+    const dono = await createUserWithToken(t.database, { nome: 'Ivo', email: 'ivo@example.com' });
+    const colega = await createUserWithToken(t.database, { nome: 'Jade', email: 'jade@example.com' });
+    tokens.dono = dono.token;
+    tokens.colega = colega.token;
+    const id_questao = await createQuestion(db);
+    const attempt = (id_usuario: number, id_simulado: number) =>
+      createAttempt(db, { id_usuario, id_simulado, iniciada_em: T, finalizada_em: T + 1, respostas: [{ id_questao, nota: 1 }] });
+    exam = await createExam(db, { nome: 'Simulado', questoes: [id_questao] });
+    await attempt(dono.id_usuario, exam);
+    // Solved when the user could see it; the group is now for another access type.
+    hidden = await createExam(db, { nome: 'Concursos', acesso: 2, questoes: [id_questao] });
+    await attempt(dono.id_usuario, hidden);
+    run = await createExam(db, { nome: 'Filtro', tipo: 'filtros', id_usuario: colega.id_usuario, questoes: [id_questao] });
+    await attempt(colega.id_usuario, run);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["another user's attempt", 'colega', (): string => `${exam}/1`],
+    ["another user's filtered run", 'dono', (): string => `${run}/1`],
+    ['an attempt number the user has not reached', 'dono', (): string => `${exam}/2`],
+    ['an exam that does not exist', 'dono', (): string => '987654/1'],
+    ["an exam out of the user's reach", 'dono', (): string => `${hidden}/1`],
+    ['an exam named by something else than digits', 'dono', (): string => `${encodeURIComponent('1 or 1=1')}/1`],
+    ['an attempt named by something else than digits', 'dono', (): string => `${exam}/-1`],
+  ] as const)('refuses %s alike, telling nothing', async (_case, who, path) => {
+    expect(await get(t, `/prova/result/${path()}`, tokens[who])).toStrictEqual({ status: 404, body: { error: true, msg: RESULT_TEXTS.notFound } });
+  });
+
+  it('answers the session refusal without a token', async () => {
+    expect(await get(t, `/prova/result/${exam}/1`)).toStrictEqual({
+      status: 401,
+      body: { success: false, error: true, msg: 'Sessão expirada. Entre novamente.' },
+    });
+  });
+});
