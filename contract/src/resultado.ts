@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 /**
- * The result of one attempt. Scores are points: a question is worth 1, a
+ * The result of one attempt and the review of one of its answers. Scores are points: a question is worth 1, a
  * partly right one its share of it; an attempt's score is the sum over its answers.
  */
 
@@ -95,3 +95,45 @@ export type ExamResult = Static<typeof ExamResult>;
 /** GET /prova/result/:id/:resolucao: one of the user's own attempts. */
 export const ExamResultReply = Type.Object({ dados: Type.Array(ExamResult, { minItems: 1, maxItems: 1 }) });
 export type ExamResultReply = Static<typeof ExamResultReply>;
+
+export const ReviewedAlternative = Type.Object({
+  numero: Type.String(),
+  /** Rich text. */
+  txt: Type.String(),
+  /** The comment on this alternative, rich text, when it has one. */
+  comentario: Type.Optional(Type.String()),
+});
+export type ReviewedAlternative = Static<typeof ReviewedAlternative>;
+
+/** An answered question as the review shows it. */
+export const ReviewedQuestion = Type.Object({
+  /** The exam's name. */
+  title: Type.String(),
+  assunto: Type.String(),
+  /** The statement, rich text whose figures have absolute addresses; with the teacher's comment after it when asked for. */
+  pergunta: Type.String(),
+  alternativas: Type.Array(ReviewedAlternative),
+  modelo: Type.Union([Type.Literal('radio'), Type.Literal('checkbox')]),
+  /** Present when the question has a teacher's comment, which the comment request adds. */
+  comentario: Type.Optional(Type.Literal(true)),
+  /** Address of a video about the question. */
+  link: Type.Optional(Type.String()),
+  /** The answer in the form of the result's rows; empty when blank. */
+  resposta_aluno: Type.String(),
+  /** hh:mm:ss. */
+  duracao: Type.String(),
+  /** Points, 0 to 1, to two decimals. */
+  nota: Type.Number(),
+});
+export type ReviewedQuestion = Static<typeof ReviewedQuestion>;
+
+/** The answer key, in the form of `resposta_aluno`. */
+export const AnswerKeyRecord = Type.Object({ resposta: Type.String() });
+export type AnswerKeyRecord = Static<typeof AnswerKeyRecord>;
+
+/** GET /usuario/estatisticas/resolvidas/questao/:id and .../resultado/comentario/:id: one of the user's own answers. */
+export const QuestionReviewReply = Type.Object({
+  dados: Type.Array(ReviewedQuestion, { minItems: 1, maxItems: 1 }),
+  gabarito: Type.Array(AnswerKeyRecord, { minItems: 1, maxItems: 1 }),
+});
+export type QuestionReviewReply = Static<typeof QuestionReviewReply>;

@@ -86,7 +86,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
       await api.register(filtrosRoutes, { database, settings });
-      await api.register(resultadoRoutes, { database });
+      await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
     },

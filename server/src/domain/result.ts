@@ -150,6 +150,14 @@ function questionRow(question: ResultQuestion, finished: boolean): ResultQuestio
   };
 }
 
+/** The statement followed by the teacher's comment, for the review that asked for it. */
+export function withTeacherComment(pergunta: string, comentario: string): string {
+  return `${pergunta}<blockquote><p><strong>Comentário do professor</strong></p>${comentario}</blockquote>`;
+}
+
 export const RESULT_TEXTS = {
   notFound: 'Resultado não encontrado.',
+  answerNotFound: 'Questão não encontrada entre as suas respostas.',
+  unanswered: 'Responda esta questão para ver a correção.',
+  noComment: 'Esta questão não tem comentários do professor.',
 } as const;

@@ -1,14 +1,24 @@
-import type { ExamResultReply } from '@ludexa/contract';
+import type { ExamResultReply, QuestionReviewReply, ReviewedAlternative } from '@ludexa/contract';
 import type { DatabaseHandle } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
-import { examResult, RESULT_TEXTS, SAME_SCORE, type RankingFigures, type ResultQuestion } from '../domain/result.js';
-import { answerKey } from '../domain/scoring.js';
+import { formatDuration, roundPoints } from '../domain/activities.js';
+import { withFigureAddresses } from '../domain/figures.js';
+import {
+  examResult,
+  keyShown,
+  RESULT_TEXTS,
+  SAME_SCORE,
+  withTeacherComment,
+  type RankingFigures,
+  type ResultQuestion,
+} from '../domain/result.js';
+import { answerKey, shownAnswer } from '../domain/scoring.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
 import type { Outcome } from './solving.js';
 
 /**
- * The result of an attempt: only the user's own, of exams in the user's reach; anything else is refused alike,
- * telling nothing about what exists.
+ * The result of an attempt and the review of its answers: only the user's own, of exams in the user's reach;
+ * anything else is refused alike, telling nothing about what exists.
  */
 
 const notFound = (msg: string) => ({ status: 404 as const, msg });
@@ -185,3 +195,91 @@ async function attemptQuestions({ db, engine }: DatabaseHandle, id_simulado: num
         : { id_resposta: row.id_resposta, resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms },
   }));
 }
+
+export type ReviewKind = 'questao' | 'comentario';
+
+/**
+ * GET /usuario/estatisticas/resolvidas/questao/:id and .../resultado/comentario/:id: an answered question with
+ * its key and the comments on its alternatives; the second adds the teacher's comment after the statement.
+ */
+export async function reviewedAnswer(
+  database: DatabaseHandle,
+  user: Viewer,
+  idText: string,
+  kind: ReviewKind,
+  publicUrl: string,
+): Promise<Outcome<QuestionReviewReply>> {
+  const id_resposta = pathId(idText);
+  const { id_usuario, id_acesso_tipo } = user;
+  const rows = id_resposta === undefined ? [] : await answerQuery(database.db, database.engine, { id_usuario, id_acesso_tipo, id_resposta });
+  const [question] = rows;
+  if (question === undefined) {
+    return notFound(RESULT_TEXTS.answerNotFound);
+  }
+  const answered = question.resposta !== null && question.nota !== null;
+  if (!keyShown(answered, question.finalizada_em !== null)) {
+    return notFound(RESULT_TEXTS.unanswered);
+  }
+  const teacherComment = kind === 'comentario' ? question.comentario : null;
+  if (kind === 'comentario' && teacherComment === null) {
+    return notFound(RESULT_TEXTS.noComment);
+  }
+  const markup = (text: string) => withFigureAddresses(text, publicUrl);
+  const pergunta = markup(question.enunciado);
+  const alternativas = rows.map(({ numero, texto, comentario_alternativa }): ReviewedAlternative => ({
+    numero,
+    txt: markup(texto),
+    ...(comentario_alternativa === null ? {} : { comentario: markup(comentario_alternativa) }),
+  }));
+  const key = answerKey(question.id_modelo, rows.map(({ numero, correta }) => ({ numero, correta: correta === 1 })));
+  return {
+    reply: {
+      dados: [
+        {
+          title: question.title,
+          assunto: question.assunto,
+          pergunta: teacherComment === null ? pergunta : withTeacherComment(pergunta, markup(teacherComment)),
+          alternativas,
+          modelo: question.id_modelo === 1 ? 'radio' : 'checkbox',
+          ...(question.comentario === null ? {} : { comentario: true as const }),
+          ...(question.video === null ? {} : { link: question.video }),
+          resposta_aluno: shownAnswer(question.id_modelo, question.resposta ?? ''),
+          duracao: formatDuration(question.duracao_ms),
+          nota: roundPoints(question.nota ?? 0),
+        },
+      ],
+      gabarito: [{ resposta: shownAnswer(question.id_modelo, key) }],
+    },
+  };
+}
+
+/** The user's answer with its question, one row per alternative in label order; none for anyone else's. */
+const answerQuery = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_resposta: number }) =>
+  db
+    .selectFrom('respostas as rp')
+    .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
+    .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
+    .innerJoin('questoes as q', 'q.id_questao', 'rp.id_questao')
+    .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
+    .innerJoin('alternativas as al', 'al.id_questao', 'q.id_questao')
+    .where('rp.id_resposta', '=', v.id_resposta)
+    .where('r.id_usuario', '=', v.id_usuario)
+    .where((eb) => examVisible(eb, v))
+    .select([
+      's.nome as title',
+      'a.nome as assunto',
+      'q.id_modelo',
+      'q.enunciado',
+      'q.comentario',
+      'q.video',
+      'rp.resposta',
+      'rp.nota',
+      'rp.duracao_ms',
+      'r.finalizada_em',
+      'al.numero',
+      'al.texto',
+      'al.comentario as comentario_alternativa',
+      'al.correta',
+    ])
+    .orderBy('al.numero'),
+);

@@ -1,22 +1,30 @@
-import { ExamResultReply, Refusal, SessionRefusal } from '@ludexa/contract';
+import { ExamResultReply, QuestionReviewReply, Refusal, SessionRefusal } from '@ludexa/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
-import { attemptResult } from '../queries/result.js';
+import { attemptResult, reviewedAnswer, type ReviewKind } from '../queries/result.js';
 import type { Outcome } from '../queries/solving.js';
+import type { Settings } from '../settings.js';
 
 export interface ResultadoRoutesOptions {
   database: DatabaseHandle;
+  /** Read at each request: tests learn the address only once listening. */
+  settings: Pick<Settings, 'publicUrl'>;
 }
 
 function send<T>(reply: FastifyReply, outcome: Outcome<T>): T | FastifyReply {
   return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg });
 }
 
-/** The result of one of the user's attempts. */
-export const resultadoRoutes: FastifyPluginAsyncTypebox<ResultadoRoutesOptions> = async (app, { database }) => {
+const REVIEW_PATHS: Record<ReviewKind, string> = {
+  questao: '/usuario/estatisticas/resolvidas/questao/:id',
+  comentario: '/usuario/estatisticas/resolvidas/resultado/comentario/:id',
+};
+
+/** The result of one of the user's attempts, and the review of one of its answers with or without the teacher's comment. */
+export const resultadoRoutes: FastifyPluginAsyncTypebox<ResultadoRoutesOptions> = async (app, { database, settings }) => {
   app.get(
     '/prova/result/:id/:resolucao',
     {
@@ -29,4 +37,16 @@ export const resultadoRoutes: FastifyPluginAsyncTypebox<ResultadoRoutesOptions> 
     async (request, reply) =>
       send(reply, await attemptResult(database, signedInUser(request), request.params.id, request.params.resolucao)),
   );
+
+  for (const [kind, path] of Object.entries(REVIEW_PATHS) as Array<[ReviewKind, string]>) {
+    app.get(
+      path,
+      {
+        schema: { params: Type.Object({ id: Type.String() }), response: { 200: QuestionReviewReply, 401: SessionRefusal, 404: Refusal } },
+        preHandler: requireUser,
+      },
+      async (request, reply) =>
+        send(reply, await reviewedAnswer(database, signedInUser(request), request.params.id, kind, settings.publicUrl)),
+    );
+  }
 };
