@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ demo: true });
+});
+afterAll(() => stack?.close());
+
+async function api<T = Record<string, unknown>>(token: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.server.url}/api/v1${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+interface Served {
+  dados?: Array<{ id_questao: number; id_modelo: number; resolucao: number; data_inicial: string; modelo: string; alternativas: Array<{ numero: string }> }>;
+}
+
+/** Finds a topic list of the demo bank by name. */
+async function topicList(token: string, name: string): Promise<number> {
+  const groups = await api<{ dados: Array<{ id_atuacao: number }> }>(token, '/prova/questoes');
+  for (const group of groups.dados) {
+    const lists = await api<{ dados: Array<{ id_simulado: number; nome: string }> }>(token, `/prova/questoes/${group.id_atuacao}`);
+    const found = lists.dados.find((l) => l.nome === name);
+    if (found) return found.id_simulado;
+  }
+  throw new Error(`no list ${name}`);
+}
+
+/** Another student solves the whole list through the API, always with the first alternative. */
+async function solveThroughApi(token: string, exam: number) {
+  for (;;) {
+    const served = await api<Served>(token, `/prova/resolver/${exam}`);
+    const q = served.dados?.[0];
+    if (!q) return;
+    const first = q.alternativas[0]!.numero;
+    const saved = await api<{ success?: boolean }>(token, '/prova/resolver/salvar', {
+      ids: q.modelo === 'checkbox' ? { [first]: true } : first,
+      id_questao: q.id_questao,
+      id_simulado: String(exam),
+      id_modelo: q.id_modelo,
+      resolucao: q.resolucao,
+      data_inicial: q.data_inicial,
+    });
+    if (saved.success) return;
+  }
+}
+
+async function answerUntilResult(page: Page) {
+  const screen = () => shownScreen(page);
+  for (let i = 0; i < 30 && !/\/app\/resultado\//.test(page.url()); i++) {
+    const place = await screen().locator('.question-place').textContent().catch(() => '');
+    await screen().locator('.alternatives ion-radio, .alternatives ion-checkbox').last().click();
+    await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
+    await expect.poll(async () => /\/app\/resultado\//.test(page.url()) || (await screen().locator('.question-place').textContent().catch(() => place)) !== place).toBe(true);
+  }
+}
+
+describe('the result of an attempt', () => {
+  it('shows score, counts, ranking and subjects; reviews a question and comes back; trains a topic', async () => {
+    const other = await stack.signedInUser({ nome: 'Bruno Costa' });
+    const exam = await topicList(other.token, 'Funções');
+    await solveThroughApi(other.token, exam);
+
+    const me = await stack.signedInUser();
+    const { page } = await stack.open(`/app/resolver/${exam}`, { token: me.token });
+    await shownScreen(page).locator('.question-place').waitFor();
+    await answerUntilResult(page);
+    await page.waitForURL(new RegExp(`/app/resultado/${exam}/1$`));
+    await waitForPath(page, `/app/resultado/${exam}/1`);
+
+    const result = shownScreen(page);
+    await result.getByText('Funções', { exact: true }).first().waitFor();
+    for (const caption of ['Sua Nota', 'Inteiras', 'Parciais', 'Erradas', 'Ranking', 'Colocação', 'Desempenho', 'Resultado Detalhado']) {
+      await result.getByText(caption).first().waitFor();
+    }
+    expect(await result.locator('.ranking p', { hasText: 'Resoluções' }).locator('strong').textContent()).toBe('2');
+    expect(await result.locator('.subject .split-bar').count()).toBeGreaterThan(0);
+    const rows = result.locator('button.detail-row');
+    expect(await rows.count()).toBe(5);
+
+    const resultRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('/prova/result/') && resultRequests.push(r.url()));
+    const answer = (await rows.first().locator('span').nth(1).textContent())!.trim();
+    const key = (await rows.first().locator('span').nth(2).textContent())!.trim();
+    await rows.first().click();
+    await page.waitForURL(/\/app\/resultado\/questao\//);
+    const review = shownScreen(page);
+    await review.getByText('Gabarito', { exact: true }).waitFor();
+    await review.getByText('Sua Resposta', { exact: true }).waitFor();
+    await expect.poll(() => review.locator('.review-figures div').first().textContent()).toContain(key);
+    expect(await review.locator('.review-figures div').nth(1).textContent()).toContain(answer);
+
+    await review.locator('ion-back-button').click();
+    await waitForPath(page, `/app/resultado/${exam}/1`);
+    expect(await shownScreen(page).locator('button.detail-row').count()).toBe(5);
+    expect(resultRequests).toEqual([]);
+
+    await shownScreen(page).locator('.topic').first().click();
+    await waitForPath(page, '/app/filtros/0');
+    const stored = await localStorageOf(page);
+    const filtros = JSON.parse(stored.filtros!) as Record<string, Record<string, boolean>>;
+    expect(Object.keys(filtros.materias!)).toHaveLength(1);
+    expect(Object.keys(filtros.materias_assuntos!)).toHaveLength(1);
+
+    // The run on that topic: its filter sheet counts one subject and one topic.
+    const run = shownScreen(page);
+    await expect.poll(() => run.locator('.counter').textContent()).toMatch(/^1 \/ \d+$/);
+    await run.getByRole('button', { name: 'Filtros' }).click();
+    const sheet = page.locator('ion-modal.show-modal').last();
+    const badge = (label: string) => sheet.locator('ion-item', { hasText: label }).locator('ion-badge').textContent();
+    await expect.poll(() => badge('Disciplinas')).toBe('1');
+    expect(await badge('Assuntos')).toBe('1');
+  });
+});
