@@ -61,9 +61,10 @@ describe('result screen', () => {
     expect(outcomeMark(situacao)).toBe(mark);
   });
 
-  it('opens the review of a question row with its answer', async () => {
+  it('opens the review of a question row with its answer, and none for a question not answered yet', async () => {
     const { f, vm } = await screen({ dados: [result] });
     vm.acaoQuestao(result.individual[0]!);
+    vm.acaoQuestao({ numero: 2, resposta_usuario: '', questao_situacao: 'sem resposta' });
     expect(f.nav).toEqual([['statego', 'app.resultado-questao', { id: 901, resposta: 'B' }]]);
   });
 

@@ -86,8 +86,11 @@ export function resultadoController(ctx: ScreenContext) {
     get showRanking() {
       return (Number(state.resultado?.ranking?.posicao) || 0) >= 1;
     },
-    acaoQuestao: (row: QuestionRow) =>
-      ctx.nav.statego('app.resultado-questao', { id: row.id_resultado ?? '', resposta: row.resposta_usuario ?? '' }),
+    acaoQuestao(row: QuestionRow) {
+      // A question not answered yet in an unfinished attempt has no review to open.
+      if (row.id_resultado === undefined || row.id_resultado === '') return;
+      ctx.nav.statego('app.resultado-questao', { id: row.id_resultado, resposta: row.resposta_usuario ?? '' });
+    },
     /** Starts a filtered run on one topic of a subject, replacing any stored filter. */
     async goTrain(topic: TopicRow, group: SubjectGroup) {
       const record: FilterRecord = {
