@@ -1,9 +1,9 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { literalLimit, prepared } from '../db/prepared.js';
-import type { Database, IdModelo, SimuladoTipo } from '../db/schema.js';
+import type { Database, IdModelo, RespostasTable, SimuladoTipo } from '../db/schema.js';
 import { studyFeedback } from '../domain/feedback.js';
 import { withFigureAddresses } from '../domain/figures.js';
 import { answerKey, chosenLabels, score } from '../domain/scoring.js';
@@ -369,17 +369,7 @@ function currentView({ attempt, question, servedAt }: Addressed): number | Refus
 const insertAnswerQuery = prepared(
   (
     db,
-    v: {
-      id_resolucao: number;
-      id_questao: number;
-      resposta: string | null;
-      nota: number | null;
-      duracao_ms: number;
-      modo_estudar: number;
-      respondida_em: number | null;
-      pulada_em: number | null;
-      servida_em: number;
-    },
+    v: Omit<Selectable<RespostasTable>, 'id_resposta' | 'servida_em'> & { servida_em: number },
   ) =>
     db.insertInto('respostas').values({
       id_resolucao: v.id_resolucao,
