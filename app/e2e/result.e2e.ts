@@ -98,7 +98,8 @@ describe('the result of an attempt', () => {
 
     await review.locator('ion-back-button').click();
     await waitForPath(page, `/app/resultado/${exam}/1`);
-    expect(await shownScreen(page).locator('button.detail-row').count()).toBe(5);
+    // The address changes before the way back starts: wait for the result page itself.
+    await expect.poll(() => shownScreen(page).locator('button.detail-row').count()).toBe(5);
     expect(resultRequests).toEqual([]);
 
     await shownScreen(page).locator('.topic').first().click();

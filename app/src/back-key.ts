@@ -8,12 +8,16 @@ export function backKeyGoesBack(routeName: string, canGoBack: boolean): boolean 
   return !STAY_ON.has(routeName) && canGoBack;
 }
 
-const BLOCKING_OVERLAYS = ':is(ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker):not(.overlay-hidden)';
+const PRESENTED_OVERLAYS = ':is(ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker):not(.overlay-hidden)';
 
 /**
- * True while a popup, sheet, the busy indicator or the side menu is up: the key is theirs then (the busy
- * indicator takes it and does nothing).
+ * Who takes the back key before the app's own action: `overlay` when the topmost popup or sheet closes with it,
+ * or the side menu is open (their handlers run next); `nobody` while the busy indicator or a popup that does not
+ * close by the key is up, since passing the key on would reach the router's own step back; `app` otherwise.
  */
-export function overlayHasBackKey(doc: Document): boolean {
-  return doc.querySelector(BLOCKING_OVERLAYS) !== null || doc.querySelector('ion-menu.show-menu') !== null;
+export function backKeyOwner(doc: Document): 'app' | 'overlay' | 'nobody' {
+  const overlays = doc.querySelectorAll<HTMLElement & { backdropDismiss?: boolean }>(PRESENTED_OVERLAYS);
+  const top = overlays[overlays.length - 1];
+  if (top) return top.tagName === 'ION-LOADING' || top.backdropDismiss === false ? 'nobody' : 'overlay';
+  return doc.querySelector('ion-menu.show-menu') ? 'overlay' : 'app';
 }
