@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
+import { restoreScreensAfterOverlays } from './overlay-root';
 import { createPlatform } from './platform';
 import { routeRecords, signInGuard } from './routes';
 import { createAnalytics } from './services/analytics';
@@ -47,6 +48,7 @@ export async function start(): Promise<void> {
     }),
   };
   attachLoadingListeners(events, loading);
+  restoreScreensAfterOverlays(document);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
   router.beforeEach(signInGuard(() => Boolean(storage.get('token'))));

@@ -1,3 +1,5 @@
+import { PRESENTED_OVERLAYS } from './overlay-root';
+
 /** The app's own back-key action; the screen framework's overlays (100) and menu (99) come first when open. */
 export const BACK_KEY_PRIORITY = 100;
 
@@ -7,8 +9,6 @@ const STAY_ON = new Set(['app.visao-geral', 'inicio']);
 export function backKeyGoesBack(routeName: string, canGoBack: boolean): boolean {
   return !STAY_ON.has(routeName) && canGoBack;
 }
-
-const PRESENTED_OVERLAYS = ':is(ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker):not(.overlay-hidden)';
 
 /**
  * Who takes the back key before the app's own action: `overlay` when the topmost popup or sheet closes with it,
