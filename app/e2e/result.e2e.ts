@@ -53,11 +53,14 @@ async function solveThroughApi(token: string, exam: number) {
 
 async function answerUntilResult(page: Page) {
   const screen = () => shownScreen(page);
-  for (let i = 0; i < 30 && !/\/app\/resultado\//.test(page.url()); i++) {
-    const place = await screen().locator('.question-place').textContent().catch(() => '');
+  const onResult = () => /\/app\/resultado\//.test(page.url());
+  // Short waits: while the result slides in, the shown screen has no question line at all.
+  const place = () => screen().locator('.question-place').textContent({ timeout: 200 }).catch(() => null);
+  for (let i = 0; i < 30 && !onResult(); i++) {
+    const before = await place();
     await screen().locator('.alternatives ion-radio, .alternatives ion-checkbox').last().click();
     await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
-    await expect.poll(async () => /\/app\/resultado\//.test(page.url()) || (await screen().locator('.question-place').textContent().catch(() => place)) !== place).toBe(true);
+    await expect.poll(async () => onResult() || (await place()) !== before).toBe(true);
   }
 }
 
