@@ -202,6 +202,15 @@ export const FilteredAnswerRecord = Type.Object(
 );
 export type FilteredAnswerRecord = Static<typeof FilteredAnswerRecord>;
 
-/** POST /prova/filtros/resolver; the reply is a `SaveAnswerReply`. */
+/** A refused answer of a filtered run, naming the run in use when the answer reached it. */
+export const RunRefusal = Type.Object({
+  error: Type.Literal(true),
+  msg: Type.String(),
+  id_simulado: Type.Optional(Type.Integer()),
+  resolucao: Type.Optional(Type.Integer()),
+});
+export type RunRefusal = Static<typeof RunRefusal>;
+
+/** POST /prova/filtros/resolver; the reply is a `SaveAnswerReply`, or a `RunRefusal`. */
 export const FilteredSaveBody = Type.Object({ filtros: FilterRecord, respostas: FilteredAnswerRecord }, { additionalProperties: false });
 export type FilteredSaveBody = Static<typeof FilteredSaveBody>;

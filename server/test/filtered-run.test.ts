@@ -227,7 +227,7 @@ describe('a run from search to end', () => {
     expect(resent.body).toMatchObject({ error: false, success: false, dados: { resposta: '01 (01)', nota: 0.5, modo: true } });
     expect(await ana.save({ ...body.respondida.respostas, ids: { '01': true, '04': true } })).toStrictEqual({
       status: 409,
-      body: { error: true, msg: FILTER_TEXTS.alreadyAnswered },
+      body: { error: true, msg: FILTER_TEXTS.alreadyAnswered, id_simulado: run.id_simulado, resolucao: 1 },
     });
     expect((await snapshot(t)).respostas).toStrictEqual(rows);
   });
@@ -331,24 +331,27 @@ describe('refused requests', () => {
   const later = (iso: string) => new Date(Date.parse(iso) + 1).toISOString();
 
   type Change = (body: FilteredAnswerRecord) => Record<string, unknown>;
-  it.each<[string, Who, Change, unknown, number, string]>([
-    ["another user's own question", 'ana', (b) => ({ ...b, id_questao: q('q3') }), RECORD, 404, FILTER_TEXTS.notInRun],
-    ['a question of no run', 'ana', (b) => ({ ...b, id_questao: q('q6') }), RECORD, 404, FILTER_TEXTS.notInRun],
-    ["the user's answer, sent by another user", 'bia', (b) => b, RECORD, 404, FILTER_TEXTS.notInRun],
-    ['an attempt that is not the current one', 'ana', (b) => ({ ...b, resolucao: 2 }), RECORD, 409, FILTER_TEXTS.attemptNotCurrent],
-    ['a data_inicial other than the serve time', 'ana', (b) => ({ ...b, data_inicial: later(b.data_inicial) }), RECORD, 409, FILTER_TEXTS.notServed],
-    ['a data_inicial made by the client', 'ana', (b) => ({ ...b, data_inicial: '2020-01-01T00:00:00Z' }), RECORD, 409, FILTER_TEXTS.notServed],
-    ['a question of the run other than the one served', 'ana', (b) => ({ ...b, id_questao: q('q2'), id_modelo: 2, ids: {} }), RECORD, 409, FILTER_TEXTS.notServed],
-    ['a single choice sent as a map', 'ana', (b) => ({ ...b, ids: { A: true } }), RECORD, 400, 'Escolha uma única alternativa.'],
-    ['a letter the question lacks', 'ana', (b) => ({ ...b, ids: 'E' }), RECORD, 400, 'A alternativa E não existe nesta questão.'],
-    ['flags that are not true or false', 'ana', (b) => ({ ...b, ids: { A: 'sim' } }), RECORD, 400, 'A resposta veio em formato inválido. Marque a resposta de novo.'],
-    ['the model of another kind of question', 'ana', (b) => ({ ...b, id_modelo: 2, ids: { '01': true } }), RECORD, 400, FILTER_TEXTS.wrongModel],
-    ['the exam field of guided solving', 'ana', (b) => ({ ...b, id_simulado: String(own) }), RECORD, 400, 'Campo não permitido: respostas.id_simulado.'],
-    ['a filter record that is not an object', 'ana', (b) => b, 'materias', 400, 'O filtro veio em formato inválido. Busque as questões de novo.'],
-    ['a filter record with an unknown member', 'ana', (b) => b, { professor: {} }, 400, 'Campo não permitido: filtros.professor.'],
-  ])('an answer is refused for %s, changing nothing', async (_case, who, change, filtros, status, msg) => {
+  // Once the answer reaches one of the user's runs, the refusal names that run.
+  const inRun = (status: number, msg: string) => ({ status, body: { error: true, msg, id_simulado: own, resolucao: 1 } });
+  it.each<[string, Who, Change, unknown, number, string, boolean]>([
+    ["another user's own question", 'ana', (b) => ({ ...b, id_questao: q('q3') }), RECORD, 404, FILTER_TEXTS.notInRun, false],
+    ['a question of no run', 'ana', (b) => ({ ...b, id_questao: q('q6') }), RECORD, 404, FILTER_TEXTS.notInRun, false],
+    ["the user's answer, sent by another user", 'bia', (b) => b, RECORD, 404, FILTER_TEXTS.notInRun, false],
+    ['an attempt that is not the current one', 'ana', (b) => ({ ...b, resolucao: 2 }), RECORD, 409, FILTER_TEXTS.attemptNotCurrent, true],
+    ['a data_inicial other than the serve time', 'ana', (b) => ({ ...b, data_inicial: later(b.data_inicial) }), RECORD, 409, FILTER_TEXTS.notServed, true],
+    ['a data_inicial made by the client', 'ana', (b) => ({ ...b, data_inicial: '2020-01-01T00:00:00Z' }), RECORD, 409, FILTER_TEXTS.notServed, true],
+    ['a question of the run other than the one served', 'ana', (b) => ({ ...b, id_questao: q('q2'), id_modelo: 2, ids: {} }), RECORD, 409, FILTER_TEXTS.notServed, true],
+    ['a single choice sent as a map', 'ana', (b) => ({ ...b, ids: { A: true } }), RECORD, 400, 'Escolha uma única alternativa.', true],
+    ['a letter the question lacks', 'ana', (b) => ({ ...b, ids: 'E' }), RECORD, 400, 'A alternativa E não existe nesta questão.', true],
+    ['flags that are not true or false', 'ana', (b) => ({ ...b, ids: { A: 'sim' } }), RECORD, 400, 'A resposta veio em formato inválido. Marque a resposta de novo.', false],
+    ['the model of another kind of question', 'ana', (b) => ({ ...b, id_modelo: 2, ids: { '01': true } }), RECORD, 400, FILTER_TEXTS.wrongModel, true],
+    ['the exam field of guided solving', 'ana', (b) => ({ ...b, id_simulado: String(own) }), RECORD, 400, 'Campo não permitido: respostas.id_simulado.', false],
+    ['a filter record that is not an object', 'ana', (b) => b, 'materias', 400, 'O filtro veio em formato inválido. Busque as questões de novo.', false],
+    ['a filter record with an unknown member', 'ana', (b) => b, { professor: {} }, 400, 'Campo não permitido: filtros.professor.', false],
+  ])('an answer is refused for %s, changing nothing', async (_case, who, change, filtros, status, msg, reachedRun) => {
     const before = await snapshot(t);
-    expect(await runner(t, world.users[who].token).save(change(answer(served, 'A')), filtros)).toStrictEqual(refused(status, msg));
+    const reply = await runner(t, world.users[who].token).save(change(answer(served, 'A')), filtros);
+    expect(reply).toStrictEqual(reachedRun ? inRun(status, msg) : refused(status, msg));
     expect(await snapshot(t)).toStrictEqual(before);
   });
 

@@ -290,6 +290,7 @@ describe('refused answers and skips', () => {
   const later = (iso: string) => new Date(Date.parse(iso) + 1).toISOString();
   type Case = [string, keyof typeof tokens, (body: AnswerRecord) => Record<string, unknown>, number, string];
   const refused = (status: number, msg: string) => ({ status, body: { error: true, msg } });
+  const NO_QUESTION = 'Nenhuma questão está aberta para responder ou pular. Abra a prova de novo.';
 
   const eitherRequest: Case[] = [
     ['a question of the exam other than the one served', 'dono', (b) => ({ ...b, id_questao: b.id_questao + 1 }), 409, SOLVING_TEXTS.notServed],
@@ -301,7 +302,8 @@ describe('refused answers and skips', () => {
     ['an exam out of the user’s reach', 'concursos', (b) => b, 404, SOLVING_TEXTS.notFound],
     ['an exam that does not exist', 'dono', (b) => ({ ...b, id_simulado: '987654' }), 404, SOLVING_TEXTS.notFound],
     ['an exam named by something else than digits', 'dono', (b) => ({ ...b, id_simulado: '1 or 1=1' }), 404, SOLVING_TEXTS.notFound],
-    ['a body that is not an answer record', 'dono', () => ({ ids: 'A' }), 400, 'Campo obrigatório ausente: id_questao.'],
+    ['a body that is not an answer record', 'dono', () => ({ ids: 'A' }), 400, NO_QUESTION],
+    ['the record of a screen whose first question has not arrived', 'dono', () => ({ ids: {} }), 400, NO_QUESTION],
     ['an unknown field', 'dono', (b) => ({ ...b, nota: 1 }), 400, 'Campo não permitido: nota.'],
   ];
   const saveOnly: Case[] = [

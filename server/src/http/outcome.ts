@@ -3,5 +3,5 @@ import type { Outcome } from '../queries/solving.js';
 
 /** The reply of an outcome: the record itself, or the refusal with its status and Portuguese text. */
 export function sendOutcome<T>(reply: FastifyReply, outcome: Outcome<T>): T | FastifyReply {
-  return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg });
+  return 'reply' in outcome ? outcome.reply : reply.code(outcome.status).send({ error: true, msg: outcome.msg, ...outcome.run });
 }

@@ -332,8 +332,10 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
     if (run === undefined) {
       return refuse(404, FILTER_TEXTS.notInRun);
     }
+    // Past this point a refusal names the run, so that the app keeps its way to the run's result.
+    const refuseInRun = (status: Refused['status'], msg: string): Refused => ({ ...refuse(status, msg), run: { id_simulado: run.id_simulado, resolucao: run.resolucao } });
     if (run.resolucao !== body.resolucao) {
-      return refuse(409, FILTER_TEXTS.attemptNotCurrent);
+      return refuseInRun(409, FILTER_TEXTS.attemptNotCurrent);
     }
     const alternatives = await trx
       .selectFrom('questoes as q')
@@ -347,7 +349,7 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
       throw new Error(`questão ${body.id_questao} sem alternativas`);
     }
     if (body.id_modelo !== id_modelo) {
-      return refuse(400, FILTER_TEXTS.wrongModel);
+      return refuseInRun(400, FILTER_TEXTS.wrongModel);
     }
     const chosen = chosenLabels(
       id_modelo,
@@ -355,7 +357,7 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
       body.ids,
     );
     if ('problem' in chosen) {
-      return refuse(400, chosen.problem);
+      return refuseInRun(400, chosen.problem);
     }
     const scored = score(
       id_modelo,
@@ -382,10 +384,10 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
           run.finalizada_em !== null,
         );
       }
-      return refuse(409, FILTER_TEXTS.alreadyAnswered);
+      return refuseInRun(409, FILTER_TEXTS.alreadyAnswered);
     }
     if (run.id_questao_servida !== body.id_questao || servedAt === undefined || run.servida_em !== servedAt) {
-      return refuse(409, FILTER_TEXTS.notServed);
+      return refuseInRun(409, FILTER_TEXTS.notServed);
     }
 
     const saved = {

@@ -30,6 +30,8 @@ type Trx = Transaction<Database>;
 export interface Refused {
   status: 400 | 404 | 409;
   msg: string;
+  /** The filtered run the refused answer was meant for, still in use after the refusal. */
+  run?: { id_simulado: number; resolucao: number };
 }
 
 export type Outcome<T> = { reply: T } | Refused;

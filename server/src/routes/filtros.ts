@@ -7,6 +7,7 @@ import {
   InstitutionListReply,
   Refusal,
   RunFilterReply,
+  RunRefusal,
   SaveAnswerReply,
   SearchBody,
   SearchReply,
@@ -142,7 +143,7 @@ export const filtrosRoutes: FastifyPluginAsyncTypebox<FiltrosRoutesOptions> = as
   app.post(
     '/prova/filtros/resolver',
     {
-      schema: { body: FilteredSaveBody, response: { ...withBody, 200: SaveAnswerReply, 404: Refusal, 409: Refusal } },
+      schema: { body: FilteredSaveBody, response: { ...withBody, 200: SaveAnswerReply, 400: RunRefusal, 404: Refusal, 409: RunRefusal } },
       config: { bodyTexts: runTexts },
       preValidation: requireUser,
     },

@@ -32,6 +32,8 @@ const IdParams = Type.Object({ id: Type.String() });
 const answerTexts = {
   corpo: 'Resposta em formato inválido. Abra a prova de novo.',
   ids: 'As alternativas marcadas vieram em formato inválido. Marque a resposta de novo.',
+  // Also what a skip sends before the first question has arrived.
+  id_questao: 'Nenhuma questão está aberta para responder ou pular. Abra a prova de novo.',
 };
 
 /**
