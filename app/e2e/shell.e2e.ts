@@ -99,5 +99,13 @@ describe('screens kept and rebuilt', () => {
     await waitForPath(page, '/register');
     await expect.poll(() => field(page, 'Nome').inputValue()).toBe('Caio Prado');
     expect(await views(page)).toEqual(['ludexa', 'inicio', 'register', 'login', 'recuperar', 'login']);
+
+    // Opened again going forward, the kept sign-up screen starts afresh.
+    await shownScreen(page).getByRole('button', { name: 'JÁ TENHO UMA CONTA!' }).click();
+    await waitForPath(page, '/login');
+    await shownScreen(page).getByRole('button', { name: 'CRIAR CONTA' }).click();
+    await waitForPath(page, '/register');
+    await expect.poll(() => field(page, 'Nome').inputValue()).toBe('');
+    expect((await views(page)).slice(6)).toEqual(['login', 'register']);
   });
 });

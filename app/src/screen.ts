@@ -23,9 +23,15 @@ export function createNav(router: UseIonRouterResult, current: () => string, nam
   };
 }
 
+/** What the screen framework tells of the navigation under way. */
+interface NavManager {
+  getCurrentRouteInfo(): { routerDirection?: string };
+}
+
 /**
- * Builds the screen's controller for its view. A screen whose route is not kept gets a fresh controller (new
- * state, new requests) when the user comes back to it; a kept one shows exactly what it showed.
+ * Builds the screen's controller for its view. A kept screen that the user comes back to through a step back
+ * shows exactly what it showed; every other visit gets a fresh controller (new state, new requests), also when
+ * the framework hands back a page it still holds, as it does when an address in the history is opened again.
  */
 export function useScreen<C extends object>(controller: (ctx: ScreenContext) => C): C {
   const services = inject(SERVICES)!;
@@ -33,6 +39,7 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
   const route = useRoute();
   const vueRouter = useRouter();
   const router = useIonRouter();
+  const navManager = inject<NavManager | undefined>('navManager', undefined);
   const currentName = () => String(vueRouter.currentRoute.value.name ?? '');
   const instance = getCurrentInstance();
   const platform = {
@@ -71,8 +78,9 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
     left = true;
   });
   onIonViewWillEnter(() => {
-    if (!left || kept) return;
+    if (!left) return;
     left = false;
+    if (kept && navManager?.getCurrentRouteInfo().routerDirection === 'back') return;
     dispose(current.value);
     current.value = build();
   });
