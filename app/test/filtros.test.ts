@@ -90,6 +90,24 @@ describe('moving through the run', () => {
     expect(f.nav).toEqual([['statego', 'app.resultado', { id: 70, resolucao: 3 }]]);
   });
 
+  it('shows the question asked for last when quick taps get their replies out of order', async () => {
+    const held: Array<() => void> = [];
+    const slowFirst = async (body: { id_questao: number }) => {
+      if (body.id_questao === 101) await new Promise<void>((resume) => held.push(resume));
+      return { dados: [question(body.id_questao)] };
+    };
+    const { vm } = await screen(
+      { [SEARCH]: { dados: run([false, false, false]), total: 3, id_simulado: 70, resolucao: 3 }, [QUESTION]: slowFirst },
+      { stored: storedFilter },
+    );
+    const first = vm.proximaQuestao();
+    await vm.proximaQuestao();
+    held.forEach((resume) => resume());
+    await first;
+    expect(vm.state.qindex).toBe(2);
+    expect(vm.state.questao?.id_questao).toBe(102);
+  });
+
   it('the right arrow on the last question without a run shows it again', async () => {
     const { f, vm } = await at('last', 0);
     await vm.proximaQuestao();

@@ -144,11 +144,30 @@ describe('guided solving', () => {
     expect(f.nav).toEqual([['statego', 'app.resultado', { id: '12', resolucao: 2 }]]);
   });
 
+  it('sends one answer for a double tap, and one skip for a skip tapped during the save', async () => {
+    const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }, { dados: [question({ numero: 4 })] }], [SAVE]: [{ success: false }] });
+    vm.choose('B');
+    await Promise.all([vm.sendResposta(), vm.sendResposta(), vm.pularQuestao()]);
+    expect(f.requests.map((r) => r.path)).toEqual(['/prova/resolver/12', '/prova/resolver/salvar', '/prova/resolver/12']);
+    await vm.pularQuestao();
+    expect(f.requests.at(-1)!.path).toBe('/prova/resolver/pular');
+  });
+
   it('opens the zoom gallery on one image', async () => {
     const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }] });
     await vm.showImages('http://api.test/figuras/a.svg');
     expect(f.galleries).toMatchObject([{ images: [{ src: 'http://api.test/figuras/a.svg' }], index: 0, zoomMin: 1, open: true }]);
     vm.closeModal();
+    expect(f.galleries[0]!.open).toBe(false);
+  });
+
+  it('opens one gallery for a second tap while the first waits for its image, and closes it when the screen goes meanwhile', async () => {
+    const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }] });
+    const opening = vm.showImages('http://api.test/figuras/a.svg');
+    await vm.showImages('http://api.test/figuras/b.svg');
+    vm.dispose();
+    await opening;
+    expect(f.galleries).toHaveLength(1);
     expect(f.galleries[0]!.open).toBe(false);
   });
 });

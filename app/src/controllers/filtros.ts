@@ -19,7 +19,7 @@ import {
   type SelectionMaps,
 } from './filter-model';
 import { searchRows, type Row } from './catalogue';
-import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, oneAtATime, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
 
 /** An entry of the run list: the question, and whether it was answered in this run. */
 export interface RunEntry {
@@ -114,9 +114,13 @@ export function filtrosController(ctx: ScreenContext) {
     if (state.qindex !== undefined) await getQuestao(state.questoes[state.qindex]?.id_questao);
   }
 
+  let latestFetch = 0;
   async function getQuestao(id_questao: unknown) {
     state.filtros.app = true;
+    const fetch = ++latestFetch;
     const reply = await ctx.api.post<QuestionReply>('/prova/filtros/questao', { filtros: state.filtros, id_questao });
+    // Quick taps on the arrows: only the question asked for last shows, whatever order the replies come in.
+    if (fetch !== latestFetch) return;
     const question = reply?.dados?.[0];
     if (question) {
       state.questao = question;
@@ -225,7 +229,7 @@ export function filtrosController(ctx: ScreenContext) {
     getQuestao,
     proximaQuestao,
     anteriorQuestao,
-    sendResposta,
+    sendResposta: oneAtATime()(sendResposta),
     resultadoParcial,
     closeQuestao,
     openFiltroSelect,

@@ -77,17 +77,51 @@ export function choose(answer: Respostas, numero: string | number): void {
   answer.ids = String(numero);
 }
 
-/** The zoom gallery of a question screen, opened on one image of the statement. */
+/**
+ * The zoom gallery of a question screen, opened on one image of the statement. The gallery waits for its image
+ * before it shows, so a second tap in that time opens nothing more, and a close asked for meanwhile (the screen
+ * left) closes it as soon as it is up.
+ */
 export function questionGallery(gallery: Gallery, state: { allImages: GalleryImage[]; activeSlide: number | undefined; zoomMin: number }) {
   let open: GalleryHandle | undefined;
+  let opening = false;
+  let closeAsked = false;
   return {
     async showImages(src: string) {
-      state.allImages = [{ src }];
-      state.activeSlide = 0;
-      open = await gallery.open(state.allImages, state.activeSlide, state.zoomMin, () => (open = undefined));
+      if (opening || open) return;
+      opening = true;
+      closeAsked = false;
+      try {
+        state.allImages = [{ src }];
+        state.activeSlide = 0;
+        const shown = await gallery.open(state.allImages, state.activeSlide, state.zoomMin, () => (open = undefined));
+        if (closeAsked) shown.close();
+        else open = shown;
+      } finally {
+        opening = false;
+      }
     },
     closeModal() {
+      if (opening) closeAsked = true;
       open?.close();
     },
   };
+}
+
+/**
+ * Lets a screen's answering actions run one at a time: a tap while the previous action still waits for its reply
+ * is ignored, so a double tap never sends an answer or a skip twice.
+ */
+export function oneAtATime() {
+  let running = false;
+  return <A extends unknown[]>(action: (...args: A) => Promise<unknown>) =>
+    async (...args: A): Promise<void> => {
+      if (running) return;
+      running = true;
+      try {
+        await action(...args);
+      } finally {
+        running = false;
+      }
+    };
 }

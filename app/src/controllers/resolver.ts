@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { GalleryImage, ScreenContext } from '../services/context';
-import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, oneAtATime, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
 
 interface FetchReply {
   error?: boolean;
@@ -93,13 +93,14 @@ export function resolverController(ctx: ScreenContext) {
   void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
   const loaded = getQuestao();
 
+  const answering = oneAtATime();
   return {
     state,
     loaded,
     getQuestao,
-    sendResposta,
-    pularQuestao,
-    proximaQuestao,
+    sendResposta: answering(sendResposta),
+    pularQuestao: answering(pularQuestao),
+    proximaQuestao: answering(proximaQuestao),
     irResultado,
     showImages: gallery.showImages,
     closeModal: gallery.closeModal,
