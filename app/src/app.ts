@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, isPlatform } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
 import { restoreScreensAfterOverlays } from './overlay-root';
 import { createPlatform } from './platform';
 import { routeRecords, signInGuard } from './routes';
+import { slideTransition } from './slide-transition';
 import { createAnalytics } from './services/analytics';
 import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
@@ -55,6 +56,7 @@ export async function start(): Promise<void> {
 
   const app = createApp(App)
     .use(IonicVue, {
+      ...(isPlatform('ios') ? {} : { navAnimation: slideTransition }),
       hardwareBackButton: true,
       swipeBackEnabled: false,
       backButtonText: '',
