@@ -41,6 +41,13 @@ describe('start-up without a token', () => {
     await expect.poll(() => shownScreen(page).getByRole('button', { name: 'ENTRAR' }).isVisible()).toBe(true);
   });
 
+  it('applies the stored theme when a signed-in address is opened straight, without the splash screen', async () => {
+    const user = await stack.signedInUser();
+    const { page } = await stack.open('/app/visao-geral', { token: user.token, theme: JSON.stringify({ ...DEFAULT_THEME, Cor_A: '#123456' }) });
+    await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
+    expect(await styleVariable(page, '--Cor_A')).toBe('#123456');
+  });
+
   it('opens the splash screen for an address that matches no route, which forwards', async () => {
     const { page } = await stack.open('/nada/por/aqui');
     await waitForPath(page, '/inicio');

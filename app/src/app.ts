@@ -3,6 +3,7 @@ import { IonicVue, isPlatform } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
+import { startUp } from './controllers/ludexa';
 import { restoreScreensAfterOverlays } from './overlay-root';
 import { createPlatform } from './platform';
 import { routeRecords, signInGuard } from './routes';
@@ -15,6 +16,8 @@ import { attachLoadingListeners, createLoadingService } from './services/loading
 import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
 import { createTheme } from './services/theme';
+
+const SPLASH_ROUTES = new Set(['ludexa', 'ludexa-home']);
 
 /** Start-up, in order: configuration and services, routes, listeners and guard, then the first route. */
 export async function start(): Promise<void> {
@@ -68,5 +71,6 @@ export async function start(): Promise<void> {
   void platform.ready().then(() => platform.configureKeyboard?.()).catch(() => undefined);
 
   await router.isReady();
+  if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
   app.mount('#app');
 }

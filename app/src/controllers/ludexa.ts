@@ -12,17 +12,23 @@ export function storedTheme(text: string | undefined): Partial<ThemeRecord> | un
   }
 }
 
+/**
+ * The splash screen's start-up: the stored theme at once, the tracker once the platform is ready. On the web an
+ * address opened straight (a link, a reload) skips the splash screen, and start-up runs this itself.
+ */
+export function startUp({ theme, storage, platform, analytics }: Pick<ScreenContext, 'theme' | 'storage' | 'analytics'> & { platform: Pick<ScreenContext['platform'], 'ready'> }): Promise<void> {
+  void theme.set(storedTheme(storage.get('theme')));
+  return platform.ready().then(() => analytics.start());
+}
+
 /** The splash screen: applies the stored theme, then forwards to the dashboard or the start screen. */
 export function ludexaController(ctx: ScreenContext) {
-  void ctx.theme.set(storedTheme(ctx.storage.get('theme')));
-
   function home() {
     ctx.nav.root(ctx.storage.get('token') ? 'app.visao-geral' : 'inicio', {}, { animated: false });
   }
 
   // The tracker starts before any screen view, and the splash screen's own view comes before it forwards.
-  const started = ctx.platform.ready().then(() => {
-    ctx.analytics.start();
+  const started = startUp(ctx).then(() => {
     ctx.analytics.screenView(ctx.nav.name);
     home();
   });
