@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/domain/tokens.js';
@@ -167,5 +168,27 @@ describe('choosing a new password through an e-mailed link', () => {
     await page(path);
     await page(path, { senha: 'mais uma senha nova', confirmacao: 'mais uma senha nova' });
     expect(log.text()).not.toContain(path.slice(path.lastIndexOf('/') + 1));
+  });
+});
+
+describe('recovery through an SMTP server', () => {
+  it('answers without waiting for the delivery, so a known address answers like an unknown one', async () => {
+    // A mail server that takes the connection and never greets: a delivery to it would wait for minutes.
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+    const { port } = silent.address() as AddressInfo;
+    const t = await testApp({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      await t.app.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { name: 'Ana Lima', email: 'ana@example.com', password: PASSWORD, id_acesso_tipo: 1, status: 5 } });
+      for (const email of ['ana@example.com', 'ninguem@example.com']) {
+        const reply = await t.app.inject({ method: 'POST', url: '/api/v1/auth/recover', payload: { email } });
+        expect(reply.json()).toStrictEqual(RECOVERED);
+      }
+    } finally {
+      await t.close();
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
   });
 });

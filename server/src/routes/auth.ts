@@ -92,14 +92,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const account = await accountByEmail(db, normalizeEmail(email));
       if (account !== undefined) {
         const link = resetLink(settings.publicUrl, await createResetToken(db, account.id_usuario, Date.now()));
-        try {
-          await mailer.send({ to: account.email, ...resetEmail(account.nome, link) });
-          if (mailer.offline) {
-            request.log.info({ link }, 'link para criar uma nova senha (sem SMTP_URL, o e-mail ficou na caixa de saída)');
-          }
-        } catch (error) {
+        const delivery = mailer.send({ to: account.email, ...resetEmail(account.nome, link) }).then(
+          () => {
+            if (mailer.offline) {
+              request.log.info({ link }, 'link para criar uma nova senha (sem SMTP_URL, o e-mail ficou na caixa de saída)');
+            }
+          },
           // The reply stays the same: a different one would tell that the address has an account.
-          request.log.error({ err: error }, 'e-mail para criar uma nova senha não enviado');
+          (error: unknown) => request.log.error({ err: error }, 'e-mail para criar uma nova senha não enviado'),
+        );
+        // Delivery over SMTP takes as long as the remote server does, so it goes on after the reply: an address
+        // with an account answers as quickly as one without. The outbox is local and written before the reply.
+        if (mailer.offline) {
+          await delivery;
         }
       }
       return { error: false as const, message: RECOVER_REPLY_TEXT };
