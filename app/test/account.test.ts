@@ -61,6 +61,14 @@ describe('sign-in screen', () => {
 });
 
 describe('sign-up screen', () => {
+  it('sends one request for a double tap, and opens the dashboard once', async () => {
+    const f = await fakeContext({ script: { 'POST /auth/register': welcome } });
+    const vm = registerController(f.ctx);
+    await Promise.all([vm.signUp(), vm.signUp()]);
+    expect(f.requests).toHaveLength(1);
+    expect(f.nav).toEqual([['root', 'app.visao-geral']]);
+  });
+
   it('sends only the access type and status 5 when nothing was typed', async () => {
     const f = await fakeContext({ env: { VITE_ID_ACESSO_TIPO: '4' } });
     await registerController(f.ctx).signUp();

@@ -19,7 +19,8 @@ import {
   type SelectionMaps,
 } from './filter-model';
 import { searchRows, type Row } from './catalogue';
-import { answerFor, choose, oneAtATime, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { oneAtATime } from './one-at-a-time';
 
 /** An entry of the run list: the question, and whether it was answered in this run. */
 export interface RunEntry {

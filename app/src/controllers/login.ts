@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../services/context';
 import { completeSignIn, showAccountMessage, typeEmail, type AccountReply } from './sign-in';
+import { oneAtATime } from './one-at-a-time';
 
 export interface LoginForm {
   email?: string;
@@ -30,7 +31,7 @@ export function loginController(ctx: ScreenContext) {
   return {
     state,
     started,
-    signIn,
+    signIn: oneAtATime()(signIn),
     setEmail(text: string) {
       state.emailText = text;
       typeEmail(state.user, text);

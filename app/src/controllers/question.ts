@@ -107,21 +107,3 @@ export function questionGallery(gallery: Gallery, state: { allImages: GalleryIma
     },
   };
 }
-
-/**
- * Lets a screen's answering actions run one at a time: a tap while the previous action still waits for its reply
- * is ignored, so a double tap never sends an answer or a skip twice.
- */
-export function oneAtATime() {
-  let running = false;
-  return <A extends unknown[]>(action: (...args: A) => Promise<unknown>) =>
-    async (...args: A): Promise<void> => {
-      if (running) return;
-      running = true;
-      try {
-        await action(...args);
-      } finally {
-        running = false;
-      }
-    };
-}

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../services/context';
 import { showAccountMessage, type AccountReply } from './sign-in';
+import { oneAtATime } from './one-at-a-time';
 
 /** The password recovery screen: whatever the server answers, its message is shown. */
 export function recuperarController(ctx: ScreenContext) {
@@ -17,7 +18,7 @@ export function recuperarController(ctx: ScreenContext) {
   return {
     state,
     started,
-    recuperar,
+    recuperar: oneAtATime()(recuperar),
     setEmail(text: string) {
       state.user = { email: text };
     },

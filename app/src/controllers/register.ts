@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../services/context';
 import { completeSignIn, showAccountMessage, typeEmail, type AccountReply } from './sign-in';
+import { oneAtATime } from './one-at-a-time';
 
 export interface RegisterForm {
   name?: string;
@@ -33,7 +34,7 @@ export function registerController(ctx: ScreenContext) {
   return {
     state,
     started,
-    signUp,
+    signUp: oneAtATime()(signUp),
     setName(text: string) {
       state.user.name = text;
     },

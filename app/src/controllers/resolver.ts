@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { GalleryImage, ScreenContext } from '../services/context';
-import { answerFor, choose, oneAtATime, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { oneAtATime } from './one-at-a-time';
 
 interface FetchReply {
   error?: boolean;
