@@ -92,6 +92,11 @@ describe('solving an exam', () => {
     }
     await page.waitForURL(/\/app\/resultado\/\d+\/1$/);
 
+    // The attempt has ended: back from its result goes to the exam list, not into a new attempt.
+    await shownScreen(page).getByText('Sua Nota').waitFor();
+    await shownScreen(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/app\/prova\/simulados\/\d+$/);
+
     // Back on the dashboard the attempt is listed, and reopens its result.
     await menu(page, 'Visão Geral');
     await waitForPath(page, '/app/visao-geral');

@@ -15,6 +15,7 @@ export function createNav(router: UseIonRouterResult, current: () => string, nam
     current,
     go: (url) => router.push(url),
     statego: (route, routeParams) => router.push(address(route, routeParams)),
+    replace: (route, routeParams) => router.navigate(address(route, routeParams), 'forward', 'replace'),
     root: (route, routeParams, { animated = true } = {}) =>
       router.navigate(address(route, routeParams), 'root', 'replace', animated ? undefined : noAnimation),
     back: () => {

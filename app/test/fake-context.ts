@@ -106,6 +106,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     current: () => current.name,
     go: (...args) => void nav.push(['go', ...args]),
     statego: (...args) => void nav.push(['statego', ...args]),
+    replace: (...args) => void nav.push(['replace', ...args]),
     root: (...args) => void nav.push(['root', ...args]),
     back: () => void nav.push(['back']),
   };

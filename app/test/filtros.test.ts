@@ -139,7 +139,7 @@ describe('saving in a run', () => {
     const done = await screen({ ...start, [SAVE]: { success: true, id_simulado: 70, resolucao: 1 } }, { stored: storedFilter });
     done.vm.toggleEstudar();
     await done.vm.sendResposta();
-    expect(done.f.nav).toEqual([['statego', 'app.resultado', { id: 70, resolucao: 1 }]]);
+    expect(done.f.nav).toEqual([['replace', 'app.resultado', { id: 70, resolucao: 1 }]]);
   });
 
   it('in study mode stays with the feedback, even when the run is finished', async () => {

@@ -64,7 +64,7 @@ describe('guided solving', () => {
     vm.choose('B');
     await vm.sendResposta();
     expect(f.requests[1]!.body).toMatchObject({ ids: 'B' });
-    expect(f.nav).toEqual([['statego', 'app.resultado', { id: 12, resolucao: 2 }]]);
+    expect(f.nav).toEqual([['replace', 'app.resultado', { id: 12, resolucao: 2 }]]);
   });
 
   it('fetches the next question after a save outside study mode that does not finish', async () => {
@@ -90,7 +90,7 @@ describe('guided solving', () => {
     await vm.sendResposta();
     expect(f.nav).toEqual([]);
     await vm.proximaQuestao();
-    expect(f.nav).toEqual([['statego', 'app.resultado', { id: '12', resolucao: 2 }]]);
+    expect(f.nav).toEqual([['replace', 'app.resultado', { id: '12', resolucao: 2 }]]);
   });
 
   it('takes the box from the reply after a save outside study mode', async () => {
@@ -119,7 +119,7 @@ describe('guided solving', () => {
 
   it.each([
     ['filtros', { filtros: true, id_simulado: 77 }, [['statego', 'app.filtros', { id_simulado: 77 }]], []],
-    ['resolved', { resolved: true, msg: 'Tarefa já resolvida.' }, [['statego', 'app.resultado', { id: '12', resolucao: 1 }]], [['alert', 'Tarefa já resolvida.', 'Atenção']]],
+    ['resolved', { resolved: true, msg: 'Tarefa já resolvida.' }, [['replace', 'app.resultado', { id: '12', resolucao: 1 }]], [['alert', 'Tarefa já resolvida.', 'Atenção']]],
     ['error', { error: true, msg: 'Prova indisponível.' }, [], [['alert', 'Prova indisponível.', 'Atenção']]],
   ])('handles a fetch reply with %s', async (_, reply, nav, alerts) => {
     const { f, vm } = await solving({ [FETCH]: [reply] });

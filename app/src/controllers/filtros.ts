@@ -172,8 +172,10 @@ export function filtrosController(ctx: ScreenContext) {
     state.estudar = reply.dados ?? {};
     state.resolucao = reply.resolucao;
     if (reply.error === true) return alert(reply.msg);
+    // The run has ended: back from its result goes to where the run was opened, since coming back here would
+    // search again and draw a new run.
     if (reply.success === true && !state.modoestudar) {
-      return ctx.nav.statego('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
+      return ctx.nav.replace('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
     if (!state.modoestudar) await proximaQuestao();
   }

@@ -45,7 +45,7 @@ export function resolverController(ctx: ScreenContext) {
     if (reply.filtros === true) return ctx.nav.statego('app.filtros', { id_simulado: reply.id_simulado ?? '' });
     if (reply.resolved === true) {
       alert(reply.msg);
-      return ctx.nav.statego('app.resultado', { id, resolucao: 1 });
+      return finished({ id, resolucao: 1 });
     }
     const question = reply.dados?.[0];
     if (question) {
@@ -65,7 +65,7 @@ export function resolverController(ctx: ScreenContext) {
     state.resolucao = reply.resolucao;
     if (reply.error === true) return alert(reply.msg);
     if (reply.success === true && !state.estudar.modo) {
-      return ctx.nav.statego('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
+      return finished({ id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
     if (!state.estudar.modo) return getQuestao();
   }
@@ -82,7 +82,17 @@ export function resolverController(ctx: ScreenContext) {
     // Before any question there is no attempt to show.
     const resolucao = state.respostas.resolucao;
     if (resolucao === undefined || resolucao === '') return;
-    ctx.nav.statego('app.resultado', { id, resolucao });
+    // Mid-way the result opens on top, and back returns to the question.
+    if (state.termino === true) finished({ id, resolucao });
+    else ctx.nav.statego('app.resultado', { id, resolucao });
+  }
+
+  /**
+   * Opens the result of an attempt that has ended. Back from it goes to where the exam was opened: coming back
+   * here would start a new attempt, or for a task answer that it is solved and open the result again.
+   */
+  function finished(params: { id: string | number; resolucao: string | number }) {
+    ctx.nav.replace('app.resultado', params);
   }
 
   async function proximaQuestao() {

@@ -57,6 +57,8 @@ export interface Nav {
   go(url: string): void;
   /** Opens a named route on top of the current one. */
   statego(name: string, params?: RouteParams): void;
+  /** Opens a named route in place of the current one, which the back history then skips. */
+  replace(name: string, params?: RouteParams): void;
   /** Opens a named route as the new start of the back history. */
   root(name: string, params?: RouteParams, options?: RootOptions): void;
   /** One step back, when there is one. */
