@@ -5,6 +5,7 @@ import {
   cleanFilters,
   clearAllFilters,
   emptySelection,
+  filterRecordOf,
   listRequest,
   rebuildSelection,
   searchBody,
@@ -70,6 +71,17 @@ describe('filter model', () => {
     ['nothing', null, {}],
   ])('rebuilds selections from %s', (_, record, expected) => {
     expect(rebuildSelection(record)).toEqual({ ...emptySelection(), ...expected });
+  });
+
+  it.each([
+    ['lists, by index', { anos: [2020, 2021] }, { anos: { 0: true, 1: true } }],
+    ['other members', { materias: 'x', anos: 4, app: true }, { app: true }],
+  ])('a rebuilt record with %s switches like any other', (_, record, expected) => {
+    const model: FilterModel = { filtros: filterRecordOf(record), filtersData: rebuildSelection(record) };
+    expect(model.filtros).toEqual(expected);
+    switchValue(model, 'anos', 2019, true);
+    switchValue(model, 'materias', 12, true);
+    expect(model.filtros).toMatchObject({ anos: { 2019: true }, materias: { 12: true } });
   });
 
   it('a rebuilt value switched off leaves the selection, and the count drops', () => {

@@ -29,6 +29,20 @@ export function rebuildSelection(record: unknown): SelectionMaps {
   return maps;
 }
 
+/**
+ * A filter record read from the server or from storage, made safe to switch on: a list member becomes the
+ * object of its indices, as its selection map has them, and a member that is neither object nor list goes.
+ */
+export function filterRecordOf(record: Record<string, unknown>): FilterRecord {
+  const result: Record<string, unknown> = { ...record };
+  for (const dimension of DIMENSIONS) {
+    const member = record[dimension];
+    if (Array.isArray(member)) result[dimension] = Object.fromEntries(member.map((_, i) => [String(i), true]));
+    else if (member === null || typeof member !== 'object') delete result[dimension];
+  }
+  return result as FilterRecord;
+}
+
 /** Stores both records in step, each by removing the key and setting it again. */
 export async function storeFilter(storage: Pick<AppStorage, 'remove' | 'set'>, record: FilterRecord, maps: SelectionMaps): Promise<void> {
   await storage.remove('filtros');

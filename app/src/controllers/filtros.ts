@@ -5,6 +5,7 @@ import {
   cleanFilters,
   clearAllFilters,
   emptySelection,
+  filterRecordOf,
   LIST_FIELDS,
   listRequest,
   readStored,
@@ -203,7 +204,7 @@ export function filtrosController(ctx: ScreenContext) {
     const reply = await ctx.api.get<{ filtros: FilterRecord }>(`/prova/filtros/simuladoapp/${id}`);
     const record = reply?.filtros;
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
-    state.filtros = record;
+    state.filtros = filterRecordOf(record);
     state.filtersData = rebuildSelection(record);
     await buscarQuestoes();
   }
@@ -217,7 +218,7 @@ export function filtrosController(ctx: ScreenContext) {
     const filtros = readStored(ctx.storage.get('filtros'));
     const filtersData = readStored(ctx.storage.get('filtersData'));
     if (!filtros || !filtersData) return;
-    state.filtros = filtros as FilterRecord;
+    state.filtros = filterRecordOf(filtros);
     state.filtersData = storedSelection(filtersData);
     await buscarQuestoes();
   }
