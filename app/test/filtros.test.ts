@@ -59,6 +59,13 @@ describe('filtered run entry', () => {
     expect(vm.state.total).toBe(0);
   });
 
+  it('with a run id whose filter is refused shows the result button, which opens nothing', async () => {
+    const { f, vm } = await screen({ 'GET /prova/filtros/simuladoapp/70': { error: true, msg: 'Busca não encontrada.' } }, {}, '70');
+    expect(vm.state.id_simulado).toBe('70');
+    vm.resultadoParcial();
+    expect(f.nav).toEqual([]);
+  });
+
   it.each([
     [[false, false], 0],
     [[true, false], 1],

@@ -182,7 +182,9 @@ export function filtrosController(ctx: ScreenContext) {
   }
 
   function resultadoParcial() {
-    ctx.nav.statego('app.resultado', { id: state.id_simulado ?? '', resolucao: state.resolucao ?? '' });
+    // A run whose filter could not be loaded has no attempt to show yet.
+    if (state.resolucao === undefined || state.resolucao === '') return;
+    ctx.nav.statego('app.resultado', { id: state.id_simulado ?? '', resolucao: state.resolucao });
   }
 
   async function openFiltroSelect(dimension: Dimension) {
@@ -223,8 +225,11 @@ export function filtrosController(ctx: ScreenContext) {
     await buscarQuestoes();
   }
 
-  void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
-  const loaded = entry();
+  // The screen view is recorded before the entry's first request.
+  const loaded = ctx.platform.ready().then(() => {
+    ctx.analytics.screenView(ctx.nav.name);
+    return entry();
+  });
 
   return {
     state,
