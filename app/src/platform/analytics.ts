@@ -33,7 +33,7 @@ export function gaTracker(doc: Document, win: GaWindow): AnalyticsTracker {
       if (id) gtag('set', { user_id: userId });
     },
     async screenView(screenName) {
-      if (id) gtag('event', 'screen_view', { screen_name: screenName, app_name: 'Ludexa' });
+      if (id) gtag('event', 'screen_view', { screen_name: screenName });
     },
   };
 }
