@@ -1,7 +1,7 @@
-import { getCurrentInstance, inject, onUnmounted, shallowRef } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, provide, ref, shallowRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { createAnimation, onIonViewDidLeave, onIonViewWillEnter, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
-import { FRAME, SERVICES, type Controller, type Nav, type ScreenContext } from './services/context';
+import { CAN_GO_BACK, FRAME, SERVICES, type Controller, type Nav, type ScreenContext } from './services/context';
 import { urlFor } from './routes';
 
 type AnimationBuilder = NonNullable<Parameters<UseIonRouterResult['navigate']>[3]>;
@@ -72,6 +72,11 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
     });
   };
 
+  // The screen framework marks a screen that took another's place as having what that one had behind it, also
+  // when the history started afresh with it; the history itself knows whether there is a step back.
+  const canGoBack = ref(router.canGoBack());
+  provide(CAN_GO_BACK, canGoBack);
+
   const dispose = (c: C) => (c as Controller).dispose?.();
   const current = shallowRef(build());
   let left = false;
@@ -79,6 +84,7 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
     left = true;
   });
   onIonViewWillEnter(() => {
+    canGoBack.value = router.canGoBack();
     if (!left) return;
     left = false;
     if (kept && navManager?.getCurrentRouteInfo().routerDirection === 'back') return;

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@ludexa/contract';
-import type { InjectionKey } from 'vue';
+import type { InjectionKey, Ref } from 'vue';
 import type { AppConfig, DeploymentSettings } from '../config';
 import type { Platform, Dialogs } from '../platform';
 import type { RouteParams } from '../routes';
@@ -72,6 +72,8 @@ export interface FrameState {
 }
 
 export const FRAME: InjectionKey<FrameState> = Symbol('frame');
+/** Whether the screen on display has a step back, as of its last entry. */
+export const CAN_GO_BACK: InjectionKey<Readonly<Ref<boolean>>> = Symbol('can-go-back');
 
 /** The platform as a screen sees it: the device services, and its own content's scroll position. */
 export interface ScreenPlatform extends Platform {
