@@ -4,7 +4,7 @@ import { inicioController } from '../src/controllers/inicio';
 import { ludexaController } from '../src/controllers/ludexa';
 import { backKeyGoesBack } from '../src/back-key';
 import { ROUTES, routeRecords, signInGuard, urlFor } from '../src/routes';
-import { STORAGE_KEYS } from '../src/services/storage';
+import { createStorage, STORAGE_KEYS, type StorageBackend } from '../src/services/storage';
 import { fakeContext } from './fake-context';
 
 const user = { id_usuario: 7, nome: 'Ana Souza', email: 'ana@exemplo.com.br', escolas: [] };
@@ -88,6 +88,22 @@ describe('side-menu frame', () => {
     expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map(() => undefined));
     expect(f.nav).toEqual([['root', 'inicio']]);
     expect(f.requests).toHaveLength(1);
+  });
+
+  it('keeps going when the device store fails: nothing read counts as absent, writes hold in memory', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = () => Promise.reject(new Error('keystore'));
+    const broken: StorageBackend = { load: failing, set: failing, remove: failing, clear: failing };
+    const storage = await createStorage(broken);
+    expect(storage.get('token')).toBeUndefined();
+    await storage.set('token', 'abc');
+    expect(storage.get('token')).toBe('abc');
+    await storage.remove('token');
+    await storage.set('usernome', 'Ana');
+    await storage.clear();
+    expect(STORAGE_KEYS.map((k) => storage.get(k))).toEqual(STORAGE_KEYS.map(() => undefined));
+    expect(warn).toHaveBeenCalledTimes(5);
+    warn.mockRestore();
   });
 
   it('lists the seventeen entries, opening each as a new root without the slide', async () => {

@@ -18,25 +18,35 @@ export interface AppStorage {
   clear(): Promise<void>;
 }
 
-/** Loads every key once, then serves reads from memory and writes through to the backend. */
+/**
+ * Loads every key once, then serves reads from memory and writes through to the backend. A device store that
+ * fails (a full web storage, a keystore error) never stops the app: what could not be read counts as absent,
+ * and a write that could not be made still holds in memory until the app closes.
+ */
 export async function createStorage(backend: StorageBackend): Promise<AppStorage> {
   const values = new Map<StorageKey, string>();
-  for (const [key, value] of Object.entries(await backend.load(STORAGE_KEYS))) {
+  const loaded = await backend.load(STORAGE_KEYS).catch((error: unknown) => {
+    console.warn('Não foi possível ler os dados guardados no aparelho.', error);
+    return {};
+  });
+  for (const [key, value] of Object.entries(loaded)) {
     if (typeof value === 'string') values.set(key as StorageKey, value);
   }
+  const write = (what: string, done: Promise<void>) =>
+    done.catch((error: unknown) => console.warn(`Não foi possível gravar no aparelho (${what}).`, error));
   return {
     get: (key) => values.get(key),
     set(key, value) {
       values.set(key, value);
-      return backend.set(key, value);
+      return write(key, backend.set(key, value));
     },
     remove(key) {
       values.delete(key);
-      return backend.remove(key);
+      return write(key, backend.remove(key));
     },
     clear() {
       values.clear();
-      return backend.clear();
+      return write('todos os dados', backend.clear());
     },
   };
 }
