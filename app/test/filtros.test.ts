@@ -165,6 +165,37 @@ describe('saving in a run', () => {
     expect(vm.state.qindex).toBe(0);
   });
 
+  it.each([
+    ['in study mode', true],
+    ['outside study mode', false],
+  ])('a save answered after an arrow moved on (%s) leaves the question on screen as it is', async (_, study) => {
+    let release = () => {};
+    const slowSave = async () => {
+      await new Promise<void>((resume) => (release = resume));
+      return { success: false, id_simulado: 70, resolucao: 1, dados: { modo: study, situacao: 'certa' } };
+    };
+    const { vm } = await screen({ ...start, [SEARCH]: { ...start[SEARCH], dados: run([false, false, false]) }, [SAVE]: slowSave }, { stored: storedFilter });
+    if (!study) vm.toggleEstudar();
+    const saving = vm.sendResposta();
+    await vm.proximaQuestao();
+    release();
+    await saving;
+    expect(vm.state.qindex).toBe(1);
+    expect(vm.state.questao?.id_questao).toBe(101);
+    expect(vm.state.estudar).toEqual({});
+    expect(vm.locked).toBe(false);
+  });
+
+  it('a question reply without the question keeps the one on screen and its answer', async () => {
+    const replies = [{ dados: [question(100)] }, { respondida: { modo: true, situacao: 'errada', respostas: { ids: 'C', id_questao: 101 } } }];
+    const { vm } = await screen({ ...start, [QUESTION]: () => replies.shift() }, { stored: storedFilter });
+    vm.choose('A');
+    await vm.proximaQuestao();
+    expect(vm.state.questao?.id_questao).toBe(100);
+    expect(vm.state.respostas).toMatchObject({ ids: 'A', id_questao: 100 });
+    expect(vm.locked).toBe(false);
+  });
+
   it('a new search shows its start question without the old feedback', async () => {
     const { vm } = await screen({ ...start, [SAVE]: { success: false, id_simulado: 70, dados: { modo: true } } }, { stored: storedFilter });
     await vm.sendResposta();

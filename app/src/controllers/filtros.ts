@@ -127,11 +127,12 @@ export function filtrosController(ctx: ScreenContext) {
     if (question) {
       state.questao = question;
       state.respostas = answerFor(question, {});
-    }
-    if (reply?.respondida) {
-      const { respostas, ...feedback } = reply.respondida;
-      state.estudar = feedback;
-      if (respostas) state.respostas = respostas;
+      // A stored answer belongs to the question of the reply, never to the one left on screen.
+      if (reply.respondida) {
+        const { respostas, ...feedback } = reply.respondida;
+        state.estudar = feedback;
+        if (respostas) state.respostas = respostas;
+      }
     }
     ctx.platform.scrollTop(true);
   }
@@ -167,10 +168,14 @@ export function filtrosController(ctx: ScreenContext) {
   async function sendResposta() {
     state.filtros.app = true;
     state.respostas.modoestudar = state.modoestudar;
+    const answered = state.questao?.id_questao;
     const reply = await ctx.api.post<SaveReply>('/prova/filtros/resolver', { filtros: state.filtros, respostas: state.respostas });
     if (!reply) return;
     state.id_simulado = reply.id_simulado;
-    state.estudar = reply.dados ?? {};
+    // An arrow tapped while the save was on its way has shown another question: the feedback and the step
+    // forward were for the one answered.
+    const stillShown = state.questao?.id_questao === answered;
+    if (stillShown) state.estudar = reply.dados ?? {};
     state.resolucao = reply.resolucao;
     if (reply.error === true) return alert(reply.msg);
     // The run has ended: back from its result goes to where the run was opened, since coming back here would
@@ -178,7 +183,7 @@ export function filtrosController(ctx: ScreenContext) {
     if (reply.success === true && !state.modoestudar) {
       return ctx.nav.replace('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
-    if (!state.modoestudar) await proximaQuestao();
+    if (stillShown && !state.modoestudar) await proximaQuestao();
   }
 
   function resultadoParcial() {
