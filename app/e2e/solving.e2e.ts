@@ -43,21 +43,49 @@ async function answer(page: Page) {
 async function openExam(page: Page, group: string, exam: string) {
   await menu(page, 'Simulados');
   await waitForPath(page, '/app/prova/simulados');
+  // A side-menu entry starts the history afresh: no back arrow; the screens opened from it have one.
+  expect(await shownScreen(page).locator('ion-back-button').count()).toBe(0);
   await shownScreen(page).getByText(group, { exact: true }).click();
   await page.waitForURL(/\/app\/prova\/simulados\/\d+$/);
+  await shownScreen(page).locator('ion-back-button').waitFor();
   await shownScreen(page).getByText(exam, { exact: true }).click();
   await page.waitForURL(/\/app\/resolver\/\d+$/);
   await shownScreen(page).locator('.question-place').waitFor();
 }
 
 describe('solving an exam', () => {
-  it('opens a figure of a statement in the zoom gallery, which the back key closes', async () => {
+  it('opens a figure of a statement in the zoom gallery, which a downward swipe and the back key close', async () => {
     const page = await signedIn();
     await openExam(page, 'Simulados de Revisão', 'Simulado de Revisão 1');
-    await shownScreen(page).locator('.question-statement img').first().click();
-    await page.locator('.pswp').waitFor();
+    const figure = shownScreen(page).locator('.question-statement img').first();
+    const gallery = page.locator('.pswp');
+    const drag = async (dy: number) => {
+      const from = dy < 0 ? 700 : 150;
+      await page.mouse.move(195, from);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(195, from + (dy * step) / 10);
+      await page.mouse.up();
+    };
+
+    // The gallery takes gestures once it has faded in.
+    const opened = () =>
+      page.waitForFunction(() => {
+        const shown = document.querySelector('.pswp');
+        return shown !== null && getComputedStyle(shown).opacity === '1';
+      });
+
+    await figure.click();
+    await opened();
+    await drag(-500);
+    await page.waitForTimeout(400);
+    expect(await gallery.count()).toBe(1);
+    await drag(500);
+    await gallery.waitFor({ state: 'detached' });
+
+    await figure.click();
+    await opened();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await gallery.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/app\/resolver\/\d+$/);
   });
 

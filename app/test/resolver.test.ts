@@ -118,7 +118,7 @@ describe('guided solving', () => {
   });
 
   it.each([
-    ['filtros', { filtros: true, id_simulado: 77 }, [['statego', 'app.filtros', { id_simulado: 77 }]], []],
+    ['filtros', { filtros: true, id_simulado: 77 }, [['replace', 'app.filtros', { id_simulado: 77 }]], []],
     ['resolved', { resolved: true, msg: 'Tarefa já resolvida.' }, [['replace', 'app.resultado', { id: '12', resolucao: 1 }]], [['alert', 'Tarefa já resolvida.', 'Atenção']]],
     ['error', { error: true, msg: 'Prova indisponível.' }, [], [['alert', 'Prova indisponível.', 'Atenção']]],
   ])('handles a fetch reply with %s', async (_, reply, nav, alerts) => {

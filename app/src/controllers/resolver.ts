@@ -42,7 +42,9 @@ export function resolverController(ctx: ScreenContext) {
     const reply = await ctx.api.get<FetchReply>(`/prova/resolver/${exam}`);
     if (!reply) return;
     if (reply.error === true) alert(reply.msg);
-    if (reply.filtros === true) return ctx.nav.statego('app.filtros', { id_simulado: reply.id_simulado ?? '' });
+    // A filtered run is solved on its own screen, which takes this one's place: back from it would come here
+    // and be sent there again.
+    if (reply.filtros === true) return ctx.nav.replace('app.filtros', { id_simulado: reply.id_simulado ?? '' });
     if (reply.resolved === true) {
       alert(reply.msg);
       return finished({ id, resolucao: 1 });

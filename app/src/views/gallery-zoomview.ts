@@ -42,6 +42,11 @@ export async function openGalleryZoomview(images: GalleryImage[], index: number,
     closeTitle: 'Fechar',
     zoomTitle: 'Ampliar',
   });
+  // Only a downward drag closes: an upward one leaves the image where it is.
+  pswp.on('verticalDrag', (event) => {
+    const slide = pswp.currSlide;
+    if (slide && event.panY < slide.bounds.center.y) event.preventDefault();
+  });
   // A close asked for while the gallery is still opening waits for the opening to end.
   const close = () => (pswp.opener.isOpening ? pswp.on('openingAnimationEnd', () => pswp.close()) : pswp.close());
   const backKey = (event: Event) =>
