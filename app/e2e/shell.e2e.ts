@@ -55,6 +55,21 @@ describe('start-up without a token', () => {
   });
 });
 
+describe('the side-menu frame', () => {
+  it('forwards a menu entry whose screen this build lacks through the splash screen to the dashboard', async () => {
+    const user = await stack.signedInUser();
+    const { page } = await stack.open('/', { token: user.token });
+    await waitForPath(page, '/app/visao-geral');
+    for (const entry of ['Agenda', 'Sobre']) {
+      await shownScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+      await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
+      await waitForPath(page, '/app/visao-geral');
+      await shownScreen(page).locator('ion-menu-button').waitFor();
+    }
+  });
+});
+
 describe('the server', () => {
   it('answers the API with JSON and the app on every other path', async () => {
     const api = await fetch(`${stack.server.url}/api/v1/home/user`);

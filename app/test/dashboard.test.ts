@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { activityUrl } from '../src/controllers/activity';
 import { appController } from '../src/controllers/app';
 import { inicioController } from '../src/controllers/inicio';
-import { ludexaController } from '../src/controllers/ludexa';
 import { visaogeralController } from '../src/controllers/visaogeral';
-import { fakeContext, type FakeOptions } from './fake-context';
+import { fakeContext, shownSplash, type FakeOptions } from './fake-context';
 
 const DASHBOARD = 'GET /usuario/dashboard/mobile';
 const row = { tipo: 'Simulado', situacao: 'finalizada', id_simulado: 12, resolucao: 3, nome_simulado: 'Simulado 1' };
@@ -117,7 +116,7 @@ describe('analytics', () => {
 
   it('starts the tracker on the splash screen, records its view, then forwards', async () => {
     const f = await fakeContext({ env: { VITE_AMBIENTE: 'prod' }, route: { name: 'ludexa' } });
-    await ludexaController(f.ctx).started;
+    await shownSplash(f.ctx);
     expect(f.analytics).toEqual([
       ['start', 'G-TEST'],
       ['screenView', 'ludexa'],
@@ -138,7 +137,7 @@ describe('analytics', () => {
 
   it('makes no call at all outside a "prod" build', async () => {
     const f = await fakeContext({ route: { name: 'ludexa' }, script: { 'GET /home/user': { success: true, user: [user] } } });
-    await ludexaController(f.ctx).started;
+    await shownSplash(f.ctx);
     await inicioController(f.ctx).started;
     await appController(f.ctx).loaded;
     expect(f.analytics).toEqual([]);

@@ -1,3 +1,4 @@
+import { ludexaController } from '../src/controllers/ludexa';
 import { createConfig, createSettings } from '../src/config';
 import { recordingTracker } from '../src/platform/analytics';
 import { createAnalytics } from '../src/services/analytics';
@@ -142,4 +143,11 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     nav: navigator,
   };
   return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries };
+}
+
+/** The splash screen's controller, on display at once, with its start-up run to the end. */
+export function shownSplash(ctx: ScreenContext): Promise<unknown> {
+  const vm = ludexaController(ctx);
+  vm.entered();
+  return vm.started;
 }

@@ -5,7 +5,7 @@ import { ludexaController } from '../src/controllers/ludexa';
 import { backKeyGoesBack } from '../src/back-key';
 import { ROUTES, routeRecords, signInGuard, urlFor } from '../src/routes';
 import { createStorage, STORAGE_KEYS, type StorageBackend } from '../src/services/storage';
-import { fakeContext } from './fake-context';
+import { fakeContext, shownSplash } from './fake-context';
 
 const user = { id_usuario: 7, nome: 'Ana Souza', email: 'ana@exemplo.com.br', escolas: [] };
 const schoolTheme = { Cor_A: '#123456' };
@@ -18,7 +18,7 @@ describe('splash screen', () => {
     ['a stored value that is not a record', '"text"', undefined],
   ])('applies %s', async (_, stored, applied) => {
     const f = await fakeContext({ stored: stored === undefined ? {} : { theme: stored } });
-    await ludexaController(f.ctx).started;
+    await shownSplash(f.ctx);
     expect(f.themes[0]).toEqual(applied);
   });
 
@@ -27,8 +27,18 @@ describe('splash screen', () => {
     ['without a token', {}, 'inicio'],
   ])('forwards %s once ready', async (_, stored, route) => {
     const f = await fakeContext({ stored });
-    await ludexaController(f.ctx).started;
+    await shownSplash(f.ctx);
     expect(f.nav).toEqual([['root', route, {}, { animated: false }]]);
+  });
+
+  it('forwards only once it is on display', async () => {
+    const f = await fakeContext({ stored: { token: 't' } });
+    const vm = ludexaController(f.ctx);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(f.nav).toEqual([]);
+    vm.entered();
+    await vm.started;
+    expect(f.nav).toHaveLength(1);
   });
 });
 

@@ -21,17 +21,24 @@ export function startUp({ theme, storage, platform, analytics }: Pick<ScreenCont
   return platform.ready().then(() => analytics.start());
 }
 
-/** The splash screen: applies the stored theme, then forwards to the dashboard or the start screen. */
+/**
+ * The splash screen: applies the stored theme, then forwards to the dashboard or the start screen once it is on
+ * display. Reached from inside the app (an entry whose screen this build lacks), it must not forward while it is
+ * still taking the frame's place: the screen framework discards the leaving frame when that step ends, even if
+ * the frame is where the forward goes.
+ */
 export function ludexaController(ctx: ScreenContext) {
   function home() {
     ctx.nav.root(ctx.storage.get('token') ? 'app.visao-geral' : 'inicio', {}, { animated: false });
   }
 
+  let entered = () => {};
+  const shown = new Promise<void>((resolve) => (entered = resolve));
   // The tracker starts before any screen view, and the splash screen's own view comes before it forwards.
-  const started = startUp(ctx).then(() => {
+  const started = Promise.all([startUp(ctx), shown]).then(() => {
     ctx.analytics.screenView(ctx.nav.name);
     home();
   });
 
-  return { home, started };
+  return { home, started, entered: () => entered() };
 }
