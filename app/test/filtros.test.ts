@@ -186,6 +186,27 @@ describe('saving in a run', () => {
     expect(vm.locked).toBe(false);
   });
 
+  it('ignores a save tapped while the next question is on its way', async () => {
+    let release = () => {};
+    const slowQuestion = async (body: { id_questao: number }) => {
+      if (body.id_questao === 101) await new Promise<void>((resume) => (release = resume));
+      return { dados: [question(body.id_questao)] };
+    };
+    const { f, vm } = await screen(
+      { ...start, [QUESTION]: slowQuestion, [SAVE]: { success: false, id_simulado: 70, resolucao: 1, dados: { modo: true } } },
+      { stored: storedFilter },
+    );
+    const saves = () => f.requests.filter((r) => r.path === '/prova/filtros/resolver').length;
+    const moving = vm.proximaQuestao();
+    await vm.sendResposta();
+    expect(saves()).toBe(0);
+    release();
+    await moving;
+    await vm.sendResposta();
+    expect(saves()).toBe(1);
+    expect(f.requests.at(-1)!.body).toMatchObject({ respostas: { id_questao: 101 } });
+  });
+
   it('a question reply without the question keeps the one on screen and its answer', async () => {
     const replies = [{ dados: [question(100)] }, { respondida: { modo: true, situacao: 'errada', respostas: { ids: 'C', id_questao: 101 } } }];
     const { vm } = await screen({ ...start, [QUESTION]: () => replies.shift() }, { stored: storedFilter });

@@ -117,10 +117,14 @@ export function filtrosController(ctx: ScreenContext) {
   }
 
   let latestFetch = 0;
+  let fetching = 0;
   async function getQuestao(id_questao: unknown) {
     state.filtros.app = true;
     const fetch = ++latestFetch;
-    const reply = await ctx.api.post<QuestionReply>('/prova/filtros/questao', { filtros: state.filtros, id_questao });
+    fetching += 1;
+    const reply = await ctx.api
+      .post<QuestionReply>('/prova/filtros/questao', { filtros: state.filtros, id_questao })
+      .finally(() => (fetching -= 1));
     // Quick taps on the arrows: only the question asked for last shows, whatever order the replies come in.
     if (fetch !== latestFetch) return;
     const question = reply?.dados?.[0];
@@ -166,6 +170,8 @@ export function filtrosController(ctx: ScreenContext) {
   }
 
   async function sendResposta() {
+    // The question on screen is on its way out: the answer would go to the wrong one.
+    if (fetching > 0) return;
     state.filtros.app = true;
     state.respostas.modoestudar = state.modoestudar;
     const answered = state.questao?.id_questao;
