@@ -111,7 +111,21 @@ describe('solving an exam', () => {
     await dismissAlert(page);
     await expect.poll(() => questionNumber(page)).toBe(3);
 
-    for (let left = total - 1; left > 0; left--) {
+    // A quick second tap that lands on the next question's button, come up meanwhile, answers nothing.
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/prova/resolver/salvar')) saves.push(request.url());
+    });
+    await answer(page);
+    const save = screen().getByRole('button', { name: 'SALVAR RESPOSTA' });
+    await save.click();
+    await expect.poll(() => questionNumber(page)).toBe(4);
+    await save.click({ force: true });
+    await page.waitForTimeout(500);
+    expect(saves).toHaveLength(1);
+    expect(await questionNumber(page)).toBe(4);
+
+    for (let left = total - 2; left > 0; left--) {
       const before = await questionNumber(page);
       await answer(page);
       await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
