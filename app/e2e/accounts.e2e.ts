@@ -66,7 +66,8 @@ describe('an account, from sign-up to sign-in again', () => {
     const refusal = await alertText(page);
     expect(refusal.header).toBe('Atenção');
     expect(refusal.message).toMatch(/senha/i);
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // The back key closes the alert, and only the alert.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/login$/);
 
