@@ -48,7 +48,8 @@ async function run(url, name, requests) {
   return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed };
 }
 
-const server = await startBuiltServer();
+// Every student signs up from this one address.
+const server = await startBuiltServer({ RATE_LIMIT_PER_ADDRESS: String(STUDENTS) });
 try {
   const demo = await call(server.url, '/auth/login', { body: { email: 'demo@ludexa.example', password: 'estudo-diario' } });
   const [group] = (await call(server.url, '/prova/simulados', { token: demo.apiKey })).dados;

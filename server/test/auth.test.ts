@@ -222,6 +222,14 @@ describe('attempts at sign-in and recovery', () => {
     expect(refused.json()).toStrictEqual(tooMany);
   });
 
+  it('limit sign-up too, which tells a taken e-mail apart', async () => {
+    // The sign-up before these counts as the first attempt at this account.
+    expect((await post('register', signUp('ana@example.com'), '10.0.4.1')).statusCode).toBe(409);
+    const refused = await post('register', signUp('ana@example.com'), '10.0.4.3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toStrictEqual(tooMany);
+  });
+
   it('count refused bodies too', async () => {
     for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
       expect((await post('login', { email, password: 1234 }, '10.0.3.1')).statusCode).toBe(400);

@@ -114,7 +114,7 @@ describe('requests and the refusal envelope', () => {
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
       });
 
-    it.each(['capacitor://localhost', 'http://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173', 'https://escola.example'])(
+    it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173', 'https://escola.example'])(
       'lets the app on %s send its token',
       async (origin) => {
         const response = await preflight(origin);

@@ -32,8 +32,11 @@ export const helmetOptions: FastifyHelmetOptions = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 };
 
-/** The origins the app runs on besides this server's own: Vite's dev server and Capacitor's web views. */
-const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'http://localhost'];
+/**
+ * The origins the app runs on besides this server's own: Vite's dev server and Capacitor's web views (iOS; Android,
+ * which serves the app over https unless its build chooses http).
+ */
+const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export function corsOptions(extraOrigins: string[]): FastifyCorsOptions {
   return {

@@ -31,8 +31,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/register',
     {
-      schema: { body: RegisterBody, response: { 200: SignUpReply, 400: AuthRefusal, 409: AuthRefusal } },
+      schema: { body: RegisterBody, response: { 200: SignUpReply, 400: AuthRefusal, 409: AuthRefusal, 429: AuthRefusal } },
       config: { bodyTexts: signUpTexts },
+      // A taken e-mail is told apart, and every attempt costs a password hash.
+      preValidation: attemptLimit(),
     },
     async (request, reply) => {
       const checked = checkSignUp(request.body);
