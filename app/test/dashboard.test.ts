@@ -86,11 +86,11 @@ describe('dashboard', () => {
   });
 
   it.each([
-    ['link', [['go', '/app/prova']], []],
-    ['externo', [], ['https://exemplo.com.br/aviso']],
-    ['outro', [], []],
-  ])('opens a notice of kind %s', async (tipo, nav, opened) => {
-    const url = tipo === 'link' ? '/app/prova' : 'https://exemplo.com.br/aviso';
+    ['link', '/app/prova', [['go', '/app/prova']], []],
+    ['externo', 'https://exemplo.com.br/aviso', [], ['https://exemplo.com.br/aviso']],
+    ['externo', 'javascript:alert(1)', [], []],
+    ['outro', 'https://exemplo.com.br/aviso', [], []],
+  ])('opens a notice of kind %s to %s', async (tipo, url, nav, opened) => {
     const { f, vm } = await dashboard({ notificacaoGeral: { titulo: 'Aviso', color: 'azul', tipo, url } });
     vm.openNotificacao();
     expect(f.nav).toEqual(nav);

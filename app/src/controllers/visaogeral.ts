@@ -27,7 +27,9 @@ export function visaogeralController(ctx: ScreenContext) {
     // The store's rating prompt, asked for by `app_rate`, and the push registration on entry hang here.
   }
 
+  /** Opens a web page; an address of another kind from the server (`javascript:`, `file:`, `intent:`) opens nothing. */
   function openURL(url: string) {
+    if (!/^https?:\/\//i.test(url)) return;
     void ctx.platform.openUrl(url).catch(() => undefined);
   }
 
