@@ -44,7 +44,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -53,6 +53,8 @@ const API_PREFIX = '/api/v1';
 export async function buildApp({ database, settings, logger = false }: AppOptions): Promise<App> {
   const app = Fastify({
     logger,
+    // Behind a proxy, the client address that the sign-in limits count is the one the proxy forwards.
+    trustProxy: settings.trustProxy,
     ajv: {
       customOptions: {
         // Unknown fields are refused, not silently dropped, and a wrong type is refused, not converted.

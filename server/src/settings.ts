@@ -12,6 +12,11 @@ export interface Settings {
   appDir: string;
   /** Allowed origins besides the app's own (dev server, Capacitor). */
   corsOrigins: string[];
+  /**
+   * The proxies in front of the server whose forwarded client address is believed, as addresses and networks
+   * separated by commas; false believes none, and every client is the address that connected.
+   */
+  trustProxy: string | false;
   /** This server's address as users reach it, without a trailing slash; links in e-mails begin with it. */
   publicUrl: string;
   /** `smtp://` or `smtps://` with user, password, host and port; undefined writes each message to `outboxDir`. */
@@ -54,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     appDir: resolve(value(env, 'APP_DIR') ?? defaultAppDir),
     corsOrigins: parseOrigins(value(env, 'CORS_ORIGINS') ?? ''),
+    trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     publicUrl: parsePublicUrl(value(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     smtpUrl: parseSmtpUrl(value(env, 'SMTP_URL')),
     mailFrom: value(env, 'MAIL_FROM') ?? 'Ludexa <nao-responda@ludexa.example>',
@@ -132,6 +138,19 @@ function parseDemoPassword(raw: string, email: string): string {
     throw new SettingsError(`DEMO_PASSWORD inválida: ${problem}`);
   }
   return raw;
+}
+
+function parseTrustProxy(raw: string | undefined): string | false {
+  if (raw === undefined) {
+    return false;
+  }
+  const addresses = raw.split(',').map((address) => address.trim());
+  if (addresses.every((address) => /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(address) && /[.:]/.test(address))) {
+    return addresses.join(',');
+  }
+  throw new SettingsError(
+    `TRUST_PROXY inválida: "${raw}" (esperado os endereços IP e as redes dos proxies, separados por vírgula).`,
+  );
 }
 
 function parseOrigins(raw: string): string[] {

@@ -237,3 +237,27 @@ describe('attempts at sign-in and recovery', () => {
     expect((await post('login', { email: 'd@example.com', password: PASSWORD }, '10.0.3.1')).statusCode).toBe(429);
   });
 });
+
+describe('attempts behind a proxy', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ rateLimit: { windowMinutes: 15, perAccount: 100, perAddress: 2 }, trustProxy: '10.1.1.1' });
+  });
+  afterAll(() => t.close());
+
+  const login = (remoteAddress: string, forwardedFor: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ email: 'ninguem@example.com', password: PASSWORD }),
+    });
+
+  it('count each client the trusted proxy forwards, and believe no one else', async () => {
+    for (const status of [401, 401, 429]) expect((await login('10.1.1.1', '203.0.113.1')).statusCode).toBe(status);
+    expect((await login('10.1.1.1', '203.0.113.2')).statusCode).toBe(401);
+    // Another sender's forwarded address is not believed: it counts as itself, whatever it claims.
+    for (const status of [401, 401, 429]) expect((await login('10.2.2.2', `203.0.113.${status}`)).statusCode).toBe(status);
+  });
+});

@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       dataDir: resolve('data'),
       appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
       corsOrigins: [],
+      trustProxy: false,
       publicUrl: 'http://127.0.0.1:8100',
       smtpUrl: undefined,
       mailFrom: 'Ludexa <nao-responda@ludexa.example>',
@@ -74,6 +75,9 @@ describe('loadSettings', () => {
     ['PORT', '-1', /PORT/],
     ['DATABASE_URL', 'mysql://root:segredo@db/x', /DATABASE_URL inválida/],
     ['CORS_ORIGINS', 'https://ludexa.example/app', /CORS_ORIGINS inválida: "https:\/\/ludexa.example\/app"/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY inválida: "true"/],
+    ['TRUST_PROXY', '1', /TRUST_PROXY/],
+    ['TRUST_PROXY', 'proxy.local', /TRUST_PROXY/],
     ['PUBLIC_URL', 'ludexa.example', /PUBLIC_URL inválida: "ludexa.example"/],
     ['PUBLIC_URL', 'https://ludexa.example/?a=1', /PUBLIC_URL/],
     ['SMTP_URL', 'mail.example:587', /SMTP_URL inválida/],
@@ -83,6 +87,10 @@ describe('loadSettings', () => {
     ['DEMO_PASSWORD', '12345678', /DEMO_PASSWORD inválida: Essa senha é fácil de adivinhar/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('reads TRUST_PROXY as addresses and networks', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.1, 10.0.0.0/8 ,::1 ' }).trustProxy).toBe('10.0.0.1,10.0.0.0/8,::1');
   });
 
   it.each([
