@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createUserWithToken } from '../src/testing.js';
-import { createClass, createExam, createQuestion, type QuestionShape } from './fixtures.js';
+import { createClass, createExam, createQuestion, SUMMED, type QuestionShape } from './fixtures.js';
 
 /**
  * A small bank for the filter. Entrance exams (access type 1): Universidade Alfa (editions 2021 and 2023) and
@@ -27,16 +27,6 @@ export interface FilterWorld {
   /** Helena Duarte's user id. */
   helena: number;
 }
-
-export const SUMMED: QuestionShape = {
-  id_modelo: 2,
-  alternativas: [
-    ['01', true],
-    ['02', false],
-    ['04', true],
-    ['08', false],
-  ],
-};
 
 export async function filterWorld(database: DatabaseHandle): Promise<FilterWorld> {
   const { db } = database;

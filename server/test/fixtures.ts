@@ -14,6 +14,17 @@ export interface QuestionShape {
   enunciado?: string;
 }
 
+/** A summed-proposition question whose key is 05 (01 + 04). */
+export const SUMMED: QuestionShape = {
+  id_modelo: 2,
+  alternativas: [
+    ['01', true],
+    ['02', false],
+    ['04', true],
+    ['08', false],
+  ],
+};
+
 /** A question of the subject and topic, both created when missing. */
 export async function createQuestion(
   db: Db,

@@ -2,18 +2,9 @@ import type { AnswerRecord, QuestionRecord } from '@ludexa/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SOLVING_TEXTS } from '../src/domain/solving.js';
 import { createUserWithToken } from '../src/testing.js';
-import { createClass, createExam, createQuestion, type QuestionShape } from './fixtures.js';
+import { createClass, createExam, createQuestion, SUMMED } from './fixtures.js';
 import { testApp, type TestApp } from './helpers.js';
 
-const SUMMED: QuestionShape = {
-  id_modelo: 2,
-  alternativas: [
-    ['01', true],
-    ['02', false],
-    ['04', true],
-    ['08', false],
-  ],
-};
 
 /** The solving requests of one signed-in user. */
 function student(t: TestApp, token: string) {
