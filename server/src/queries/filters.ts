@@ -1,5 +1,5 @@
 import type { DifficultyRow, EditionRow, SubjectRow, TeacherRow, TopicRow, YearRow } from '@ludexa/contract';
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { byDifficulty, type Selections } from '../domain/filters.js';
 import { groupVisible, type Viewer } from './catalogue.js';
@@ -46,54 +46,47 @@ export function bankQuestions(db: Db, user: Viewer, selections: Selections) {
         ),
       ]),
     )
-    .$if(universidades.length > 0 || universidades_anos.length > 0, (qb) =>
-      qb.where((eb) =>
-        eb.or([
-          ...(universidades_anos.length > 0 ? [eb('q.id_universidade_ano', 'in', universidades_anos)] : []),
-          ...(universidades.length > 0
-            ? [
-                eb.and([
-                  eb('ua.id_universidade', 'in', universidades),
-                  ...(universidades_anos.length > 0
-                    ? [
-                        eb(
-                          'ua.id_universidade',
-                          'not in',
-                          eb.selectFrom('universidades_anos as chosen').select('chosen.id_universidade').where('chosen.id_universidade_ano', 'in', universidades_anos),
-                        ),
-                      ]
-                    : []),
-                ]),
-              ]
-            : []),
-        ]),
-      ),
+    .where((eb) =>
+      refinedBy(eb, universidades, universidades_anos, {
+        child: () => eb('q.id_universidade_ano', 'in', universidades_anos),
+        parent: () => eb('ua.id_universidade', 'in', universidades),
+        parentOfAChosenChild: () =>
+          eb(
+            'ua.id_universidade',
+            'in',
+            eb.selectFrom('universidades_anos as chosen').select('chosen.id_universidade').where('chosen.id_universidade_ano', 'in', universidades_anos),
+          ),
+      }),
     )
-    .$if(materias.length > 0 || materias_assuntos.length > 0, (qb) =>
-      qb.where((eb) =>
-        eb.or([
-          ...(materias_assuntos.length > 0 ? [eb('q.id_assunto', 'in', materias_assuntos)] : []),
-          ...(materias.length > 0
-            ? [
-                eb.and([
-                  eb('a.id_materia', 'in', materias),
-                  ...(materias_assuntos.length > 0
-                    ? [
-                        eb(
-                          'a.id_materia',
-                          'not in',
-                          eb.selectFrom('assuntos as chosen').select('chosen.id_materia').where('chosen.id_assunto', 'in', materias_assuntos),
-                        ),
-                      ]
-                    : []),
-                ]),
-              ]
-            : []),
-        ]),
-      ),
+    .where((eb) =>
+      refinedBy(eb, materias, materias_assuntos, {
+        child: () => eb('q.id_assunto', 'in', materias_assuntos),
+        parent: () => eb('a.id_materia', 'in', materias),
+        parentOfAChosenChild: () =>
+          eb('a.id_materia', 'in', eb.selectFrom('assuntos as chosen').select('chosen.id_materia').where('chosen.id_assunto', 'in', materias_assuntos)),
+      }),
     )
     .$if(dificuldades.length > 0, (qb) => qb.where('q.id_dificuldade', 'in', dificuldades))
     .$if(anos.length > 0, (qb) => qb.where('q.ano', 'in', anos));
+}
+
+/**
+ * A question of a chosen child (an edition, a topic), or of a chosen parent (its institution, its subject) none
+ * of whose children is chosen; anything when neither is chosen. Each condition is built only for a non-empty
+ * choice, since SQL has no empty `in` list.
+ */
+function refinedBy<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  parents: readonly number[],
+  children: readonly number[],
+  condition: { child(): Expression<SqlBool>; parent(): Expression<SqlBool>; parentOfAChosenChild(): Expression<SqlBool> },
+): Expression<SqlBool> {
+  const either: Expression<SqlBool>[] = [];
+  if (children.length > 0) either.push(condition.child());
+  if (parents.length > 0) {
+    either.push(children.length > 0 ? eb.and([condition.parent(), eb.not(condition.parentOfAChosenChild())]) : condition.parent());
+  }
+  return either.length > 0 ? eb.or(either) : eb.lit(true);
 }
 
 /** The teachers of the classes the user is linked to, by name. */
