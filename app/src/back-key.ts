@@ -27,7 +27,8 @@ export function topOverlay(doc: Document): Overlay | undefined {
  */
 export function backKeyOwner(doc: Document): 'app' | 'overlay' | 'alert' | 'nobody' {
   const top = topOverlay(doc);
-  if (top?.tagName === 'ION-LOADING') return 'nobody';
-  if (top) return top.backdropDismiss !== false ? 'overlay' : top.tagName === 'ION-ALERT' ? 'alert' : 'nobody';
-  return doc.querySelector('ion-menu.show-menu') ? 'overlay' : 'app';
+  if (!top) return doc.querySelector('ion-menu.show-menu') ? 'overlay' : 'app';
+  if (top.tagName === 'ION-LOADING') return 'nobody';
+  if (top.backdropDismiss !== false) return 'overlay';
+  return top.tagName === 'ION-ALERT' ? 'alert' : 'nobody';
 }
