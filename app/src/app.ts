@@ -6,11 +6,13 @@ import { createConfig, createSettings } from './config';
 import { startUp } from './controllers/ludexa';
 import { restoreScreensAfterOverlays } from './overlay-root';
 import { createPlatform } from './platform';
-import { routeRecords, signInGuard } from './routes';
+import { ROUTES, routeRecords, signInGuard } from './routes';
 import { slideTransition } from './slide-transition';
+import { startPlan } from './start-plan';
 import { createAnalytics } from './services/analytics';
 import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
+import { earlyReplies } from './services/early-replies';
 import { createEventBus } from './services/events';
 import { attachLoadingListeners, createLoadingService } from './services/loading';
 import { createStorage, webStorageBackend } from './services/storage';
@@ -28,6 +30,8 @@ export async function start(): Promise<void> {
     platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),
   );
   const events = createEventBus();
+  const client = (bus: Pick<typeof events, 'emit'>) => createApiClient({ baseUrl: config.apiUrl, storage, events: bus });
+  const early = earlyReplies({ api: client(events), client, events, storage });
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
   const services: AppServices = {
     config,
@@ -37,7 +41,7 @@ export async function start(): Promise<void> {
     storage,
     events,
     loading,
-    api: createApiClient({ baseUrl: config.apiUrl, storage, events }),
+    api: early.api,
     texts: createTexts(config.id_acesso_tipo),
     // The gallery and its zoom library load with the first image opened.
     gallery: { open: async (...args) => (await import('./views/gallery-zoomview')).openGalleryZoomview(...args) },
@@ -56,6 +60,11 @@ export async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
   router.beforeEach(signInGuard(() => Boolean(storage.get('token'))));
+
+  // The first screens' data and code are asked for together, instead of the data once the code has run.
+  const plan = startPlan(router.resolve(router.options.history.location).name?.toString(), Boolean(storage.get('token')));
+  early.start(plan.requests);
+  for (const name of plan.views) void ROUTES.find((row) => row.name === name)?.view?.();
 
   const app = createApp(App)
     .use(IonicVue, {

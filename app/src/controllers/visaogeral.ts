@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { DashboardReply } from '@ludexa/contract';
 import type { Reply } from '../services/api';
 import type { ScreenContext } from '../services/context';
+import { DASHBOARD_PATH } from '../start-plan';
 import { activityUrl, type ActivityRow } from './activity';
 
 const FIELDS = ['dados', 'pontuacao', 'nota', 'geral', 'aviso', 'internal_link', 'curso', 'notificacaoGeral', 'app_rate'] as const;
@@ -14,7 +15,7 @@ export function visaogeralController(ctx: ScreenContext) {
 
   async function start() {
     // The envelope's own `error` stands for both a good reply and a refusal.
-    const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>('/usuario/dashboard/mobile');
+    const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>(DASHBOARD_PATH);
     if (!reply) return;
     // A refused dashboard means the sign-in has ended on this device.
     if (reply.error === true) {
