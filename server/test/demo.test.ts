@@ -37,8 +37,8 @@ describe('the demo content on an empty database', () => {
     const { db } = t.database;
     const count = async (table: 'questoes' | 'simulados' | 'figuras') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 164, figuras: 12 });
-    expect(await count('simulados')).toBe(64);
+    expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 209, figuras: 12 });
+    expect(await count('simulados')).toBe(65);
   });
 
   it("gives the class's tasks to the student linked to it, and to no one else", async () => {
