@@ -1,6 +1,7 @@
 export * from './auth.js';
 export * from './common.js';
 export * from './filtros.js';
+export * from './historico.js';
 export * from './home.js';
 export * from './prova.js';
 export * from './resultado.js';

@@ -20,6 +20,7 @@ import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -91,6 +92,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(historicoRoutes, { database });
     },
     { prefix: API_PREFIX },
   );
