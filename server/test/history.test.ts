@@ -249,3 +249,42 @@ describe('a bad page request', () => {
     }
   });
 });
+
+describe('walking the pages as the app does', () => {
+  it('goes on after the last row it served, even when newer answers came in between', async () => {
+    const { db } = t.database;
+    const dani = await createUserWithToken(t.database, { nome: 'Dani', email: 'dani@example.com' });
+    const question = await createQuestion(db, 'Química', 'Reações');
+    const exam = await createExam(db, { nome: 'Lista de Química', tipo: 'questoes', grupo: 'Química', questoes: [question] });
+    const answerAt = (resolucao: number, at: number) =>
+      createAttempt(db, {
+        id_usuario: dani.id_usuario,
+        id_simulado: exam,
+        resolucao,
+        iniciada_em: at,
+        finalizada_em: at + 1000,
+        respostas: [{ id_questao: question, nota: 1, respondida_em: at + 500 }],
+      });
+    let attempts = 0;
+    const another = () => answerAt(++attempts, T0 + attempts * HOUR);
+    for (let n = 1; n <= 7; n++) await another();
+
+    const walk = async (path: string) => {
+      const seen: unknown[] = [];
+      for (let last = false; !last; ) {
+        const reply = await rows(path, dani.token, seen.length, 3);
+        seen.push(...reply.dados.map((r) => r.id_resultado ?? r.resolucao));
+        last = reply.final;
+        // A newer attempt and answer arrive while the list is being read.
+        if (seen.length === 3) await another();
+      }
+      return seen;
+    };
+    const answers = await walk(REVIEWED);
+    expect(answers).toHaveLength(7);
+    expect(new Set(answers).size).toBe(7);
+    expect(await walk(RESULTS)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    // Read afresh, the list starts with the newest.
+    expect((await rows(RESULTS, dani.token, 0, 3)).dados.map((r) => r.resolucao)).toEqual([9, 8, 7]);
+  });
+});

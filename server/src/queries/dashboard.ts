@@ -69,7 +69,7 @@ const answerTotals = prepared((db, v: { id_usuario: number }) =>
     ]),
 );
 
-const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, 0));
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 const activeGoals = prepared((db, v: { id_usuario: number }) =>
   db

@@ -11,7 +11,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
-import { resultsPage, reviewedPage } from '../queries/history.js';
+import { PageEnds, resultsPage, reviewedPage } from '../queries/history.js';
 
 export interface HistoricoRoutesOptions {
   database: DatabaseHandle;
@@ -28,6 +28,7 @@ const pageTexts = {
 
 /** The user's history, page by page, newest first: the attempts, and the answered questions. */
 export const historicoRoutes: FastifyPluginAsyncTypebox<HistoricoRoutesOptions> = async (app, { database }) => {
+  const ends = new PageEnds();
   const options = <R>(reply: R) => ({
     schema: { body: HistoryPageBody, response: { 200: reply, 400: Refusal, 401: SessionRefusal } },
     config: { bodyTexts: pageTexts },
@@ -36,9 +37,9 @@ export const historicoRoutes: FastifyPluginAsyncTypebox<HistoricoRoutesOptions> 
 
   const page = (request: FastifyRequest, { inicial, final }: HistoryPageBody) => ({ id_usuario: signedInUser(request).id_usuario, inicial, final });
   app.post('/usuario/estatisticas/resultados', options(ResultsPageReply), async (request) =>
-    resultsPage(database, page(request, request.body)),
+    resultsPage(database, ends, page(request, request.body)),
   );
   app.post('/usuario/estatisticas/resolvidas', options(ReviewedPageReply), async (request) =>
-    reviewedPage(database, page(request, request.body)),
+    reviewedPage(database, ends, page(request, request.body)),
   );
 };
