@@ -1,46 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiOf, firstAlternative, solveThroughApi, topicList, type Api, type ServedQuestion } from './api';
 import { shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
+let api: Api;
 beforeAll(async () => {
   stack = await startStack({ demo: true });
+  api = apiOf(stack.server.url);
 });
 afterAll(() => stack?.close());
-
-async function api<T>(token: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.server.url}/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-interface ServedQuestion {
-  id_questao: number;
-  id_modelo: number;
-  resolucao: number;
-  data_inicial: string;
-  modelo: string;
-  alternativas: Array<{ numero: string }>;
-}
-
-/** The answer record of a question served, always with its first alternative. */
-const firstAlternative = (q: ServedQuestion) => {
-  const first = q.alternativas[0]!.numero;
-  return { ids: q.modelo === 'checkbox' ? { [first]: true } : first, id_questao: q.id_questao, id_modelo: q.id_modelo, resolucao: q.resolucao, data_inicial: q.data_inicial };
-};
-
-/** The user solves the whole topic list once more through the API. */
-async function solveList(token: string, exam: number) {
-  for (;;) {
-    const q = (await api<{ dados?: ServedQuestion[] }>(token, `/prova/resolver/${exam}`)).dados?.[0];
-    if (!q) return;
-    const saved = await api<{ success?: boolean }>(token, '/prova/resolver/salvar', { ...firstAlternative(q), id_simulado: String(exam) });
-    if (saved.success) return;
-  }
-}
 
 /** A filtered run on the topic, solved to its end through the API; its id. */
 async function solveFilteredRun(token: string, subject: string, topic: string): Promise<number> {
@@ -62,16 +31,6 @@ async function solveFilteredRun(token: string, subject: string, topic: string): 
     await api(token, '/prova/filtros/resolver', { filtros, respostas: firstAlternative(q) });
   }
   return run.id_simulado;
-}
-
-async function topicList(token: string, name: string): Promise<number> {
-  const groups = await api<{ dados: Array<{ id_atuacao: number }> }>(token, '/prova/questoes');
-  for (const group of groups.dados) {
-    const lists = await api<{ dados: Array<{ id_simulado: number; nome: string }> }>(token, `/prova/questoes/${group.id_atuacao}`);
-    const found = lists.dados.find((l) => l.nome === name);
-    if (found) return found.id_simulado;
-  }
-  throw new Error(`no list ${name}`);
 }
 
 /** Records the history pages the app asks for. */
@@ -97,9 +56,9 @@ describe('the history lists', () => {
 
   beforeAll(async () => {
     me = await stack.signedInUser();
-    exam = await topicList(me.token, 'Funções');
-    await solveList(me.token, exam);
-    await solveList(me.token, exam);
+    exam = await topicList(api, me.token, 'Funções');
+    await solveThroughApi(api, me.token, exam);
+    await solveThroughApi(api, me.token, exam);
     run = await solveFilteredRun(me.token, 'Matemática', 'Geometria Plana');
   });
 
