@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConfig, createSettings } from '../src/config';
 import { createApiClient, loadingEventFor, type ApiProblem } from '../src/services/api';
 import { createEventBus, LOADING_EVENTS, type LoadingEvent } from '../src/services/events';
 import { attachLoadingListeners, createLoadingService } from '../src/services/loading';
@@ -112,6 +113,17 @@ describe('what a failed request raises', () => {
     expect(problems).toEqual(problem === undefined ? [] : [[problem, token]]);
     expect(raised).toEqual(['loading:show', event]);
     vi.useRealTimers();
+  });
+
+  it.each([
+    [undefined, 20_000],
+    ['5000', 5000],
+    ['0', 20_000],
+    ['-1', 20_000],
+    ['vinte', 20_000],
+  ])('takes the time-out setting %j as %i ms', (text, ms) => {
+    const env = text === undefined ? {} : { VITE_REQUEST_TIMEOUT_MS: text };
+    expect(createSettings(env, createConfig({}, 'http://app.test/')).requestTimeoutMs).toBe(ms);
   });
 
   it('waits as long as the time-out allows', async () => {
