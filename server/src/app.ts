@@ -20,6 +20,7 @@ import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -84,6 +85,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       resolveUsers(api, database);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
