@@ -18,6 +18,7 @@ import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
@@ -93,6 +94,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(dadosPessoaisRoutes, { database });
     },
     { prefix: API_PREFIX },
   );
