@@ -27,6 +27,9 @@ const migrations: Record<string, MigrationModule> = {
   '0008_resultados': resultados,
 };
 
+/** The schema versions this server knows, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
 function provider(columns: Columns): MigrationProvider {
   return {
     getMigrations: async () =>
