@@ -88,9 +88,12 @@ describe('the history lists', () => {
     }
     expect(sent).toEqual([0]);
 
-    // The filtered run reopens where the dashboard reopens it: its filter screen.
+    // The filtered run reopens where the dashboard reopens it, the run itself, and from there its result.
     await shownScreen(page).locator('.activity-row').first().click();
     await waitForPath(page, `/app/filtros/${run}`);
+    await shownScreen(page).getByRole('button', { name: 'Resultado', exact: true }).click();
+    await waitForPath(page, `/app/resultado/${run}/1`);
+    await shownScreen(page).getByText('Resultado Detalhado').waitFor();
   });
 
   it('opens a reviewed question with its comments, and back returns to the list where it was scrolled', async () => {
