@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PageEnds } from '../src/queries/history.js';
 import { createUserWithToken } from '../src/testing.js';
 import { createAttempt, createExam, createQuestion, SUMMED } from './fixtures.js';
 import { testApp, type TestApp } from './helpers.js';
@@ -286,5 +287,18 @@ describe('walking the pages as the app does', () => {
     expect(await walk(RESULTS)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
     // Read afresh, the list starts with the newest.
     expect((await rows(RESULTS, dani.token, 0, 3)).dados.map((r) => r.resolucao)).toEqual([9, 8, 7]);
+  });
+});
+
+describe('the ends of the pages served', () => {
+  it('forget the oldest once full', () => {
+    const ends = new PageEnds(2);
+    ends.keep('resolvidas', 1, 10, { time: 5, id: 50 });
+    ends.keep('resolvidas', 1, 20, { time: 4, id: 40 });
+    ends.keep('resultados', 1, 10, { time: 3, id: 30 });
+    expect(ends.take('resolvidas', 1, 10)).toBeUndefined();
+    expect(ends.take('resolvidas', 1, 20)).toEqual({ time: 4, id: 40 });
+    expect(ends.take('resultados', 1, 10)).toEqual({ time: 3, id: 30 });
+    expect(ends.take('resultados', 2, 10)).toBeUndefined();
   });
 });
