@@ -68,4 +68,16 @@ describe('the infinite list with its end in view', () => {
     }
     expect(times).toEqual([2_000, 4_000, 8_000, 16_000, 32_000]);
   });
+
+  it('ends a pause when rows come by another way, as after a refresh', async () => {
+    const { w, asked } = await list();
+    asked[0]!.complete();
+    await after(2_000);
+    asked[1]!.complete();
+    await after(1_000);
+    expect(asked).toHaveLength(2);
+    await w.setProps({ count: 10 });
+    await after(0);
+    expect(asked).toHaveLength(3);
+  });
 });
