@@ -21,10 +21,12 @@ import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { homeRoutes } from './routes/home.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -91,6 +93,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

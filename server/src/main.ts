@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { loadDemoBank, prepareDemo } from './content/demo.js';
+import { loadGeography } from './content/geography.js';
 import { DatabaseLockedError, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -10,6 +11,7 @@ try {
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database);
+    await loadGeography(database.db);
     const demoAccounts = await prepareDemo(database, settings);
     const bankFaults = await loadDemoBank(database);
     const app = await buildApp({ database, settings, logger: { level: 'info' } });
