@@ -12,6 +12,8 @@ import { importBankAt, type ImportKind, type ImportSummary } from './bank-import
  */
 
 const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
+  escolas: ['escolas', 'novas'],
+  turmas: ['turmas', 'novas'],
   materias: ['matérias', 'novas'],
   assuntos: ['assuntos', 'novos'],
   instituicoes: ['instituições', 'novas'],
