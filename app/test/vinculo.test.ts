@@ -128,7 +128,7 @@ describe('school linking', () => {
 
 describe('searching an option list', () => {
   const cities = ['Abadiânia', 'Água Limpa', 'Águas Lindas de Goiás', 'Alexânia', 'São João d’Aliança'];
-  const search = searchable(cities, (name) => name);
+  const search = searchable(cities.map((label, value) => ({ value, label })));
 
   it.each([
     ['', cities],
@@ -138,6 +138,6 @@ describe('searching an option list', () => {
     ['ania', ['Abadiânia', 'Alexânia']],
     ['zz', []],
   ])('"%s" finds %j, without regard to accents or case', (query, found) => {
-    expect(search(query)).toEqual(found);
+    expect(search(query).map(({ label }) => label)).toEqual(found);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { CityOption, ClassOption, LinkReply, SchoolOption, StateOption } from '@ludexa/contract';
 import type { ScreenContext } from '../services/context';
 
@@ -35,6 +35,20 @@ const FIELD: Record<Level, keyof VinculoForm> = {
   turmas: 'id_turma_brasil',
 };
 
+/** An entry of a drop-down list as the view shows it. */
+export interface Option {
+  value: number;
+  label: string;
+}
+
+/** One drop-down list of the form: its label, its entries, the value chosen and what choosing does. */
+export interface LevelView {
+  label: string;
+  options: ComputedRef<Option[] | undefined>;
+  chosen: () => number | '' | undefined;
+  choose: (value: number) => unknown;
+}
+
 export const FILL_ALL = 'Por favor, preencha todos os dados! :)';
 
 /** Text as a search compares it: without accents or case, so that "agua" finds "Águas Lindas de Goiás". */
@@ -43,8 +57,8 @@ export function searchKey(text: string): string {
 }
 
 /** A search over `entries`: the ones whose label holds every word typed, in the list's own order. */
-export function searchable<T>(entries: readonly T[], label: (entry: T) => string): (query: string) => readonly T[] {
-  const keys = entries.map((entry) => searchKey(label(entry)));
+export function searchable(entries: readonly Option[]): (query: string) => readonly Option[] {
+  const keys = entries.map((entry) => searchKey(entry.label));
   return (query) => {
     const words = searchKey(query).split(/\s+/).filter((word) => word !== '');
     return words.length === 0 ? entries : entries.filter((_, i) => words.every((word) => keys[i]!.includes(word)));
@@ -121,32 +135,62 @@ export function vinculoController(ctx: ScreenContext) {
     }
   }
 
+  function chooseEstado(id_estado: number) {
+    state.formData.id_estado = id_estado;
+    return getMunicipios(id_estado);
+  }
+  function chooseMunicipio(id_municipio: number) {
+    state.formData.id_municipio = id_municipio;
+    return getEscolas(id_municipio);
+  }
+  function chooseEscola(id_escola_brasil: number) {
+    state.formData.id_escola_brasil = id_escola_brasil;
+    return getTurmas(id_escola_brasil);
+  }
+  function chooseTurma(id_turma_brasil: number) {
+    state.formData.id_turma_brasil = id_turma_brasil;
+  }
+
+  const options = <T>(list: () => T[] | undefined, value: (entry: T) => number, label: (entry: T) => string) =>
+    computed(() => list()?.map((entry) => ({ value: value(entry), label: label(entry) })));
+  const levels: LevelView[] = [
+    { label: 'Estado', options: options(() => state.estados, (e) => e.id_estado, (e) => e.estado), chosen: () => state.formData.id_estado, choose: chooseEstado },
+    {
+      label: 'Cidade',
+      options: options(() => state.municipios, (e) => e.id_municipio, (e) => e.municipio),
+      chosen: () => state.formData.id_municipio,
+      choose: chooseMunicipio,
+    },
+    {
+      label: 'Escola',
+      options: options(() => state.escolas, (e) => e.id_escola_brasil, (e) => e.escola),
+      chosen: () => state.formData.id_escola_brasil,
+      choose: chooseEscola,
+    },
+    {
+      label: 'Turma',
+      options: options(() => state.turmas, (e) => e.id_turma_brasil, (e) => e.turma),
+      chosen: () => state.formData.id_turma_brasil,
+      choose: chooseTurma,
+    },
+  ];
+
   void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
   const loaded = getEstados();
 
   return {
     state,
     loaded,
+    levels,
     getEstados,
     getMunicipios,
     getEscolas,
     getTurmas,
     sendVinculo,
-    chooseEstado(id_estado: number) {
-      state.formData.id_estado = id_estado;
-      return getMunicipios(id_estado);
-    },
-    chooseMunicipio(id_municipio: number) {
-      state.formData.id_municipio = id_municipio;
-      return getEscolas(id_municipio);
-    },
-    chooseEscola(id_escola_brasil: number) {
-      state.formData.id_escola_brasil = id_escola_brasil;
-      return getTurmas(id_escola_brasil);
-    },
-    chooseTurma(id_turma_brasil: number) {
-      state.formData.id_turma_brasil = id_turma_brasil;
-    },
+    chooseEstado,
+    chooseMunicipio,
+    chooseEscola,
+    chooseTurma,
     salvar: () => sendVinculo(state.formData),
     voltar: () => ctx.nav.root('app.visao-geral'),
   };
