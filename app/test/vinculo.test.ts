@@ -19,11 +19,13 @@ async function vinculo(script: Script = {}) {
   return { f, vm };
 }
 
+/** Through the form's lists, as the view chooses. */
 async function chooseAll(vm: Awaited<ReturnType<typeof vinculo>>['vm']) {
-  await vm.chooseEstado(1);
-  await vm.chooseMunicipio(10);
-  await vm.chooseEscola(100);
-  vm.chooseTurma(1000);
+  const [estado, cidade, escola, turma] = vm.levels;
+  await estado!.choose(1);
+  await cidade!.choose(10);
+  await escola!.choose(100);
+  await turma!.choose(1000);
 }
 
 describe('school linking', () => {
@@ -37,6 +39,12 @@ describe('school linking', () => {
       '/usuario/vinculos/turmas_brasil/100',
     ]);
     expect(vm.state.formData).toEqual({ id_estado: 1, id_municipio: 10, id_escola_brasil: 100, id_turma_brasil: 1000 });
+    expect(vm.levels.map((level) => [level.label, level.options.value, level.chosen()])).toEqual([
+      ['Estado', [{ value: 1, label: 'Goiás' }, { value: 2, label: 'São Paulo' }], 1],
+      ['Cidade', [{ value: 10, label: 'Águas Lindas de Goiás' }], 10],
+      ['Escola', [{ value: 100, label: 'Colégio Águas Claras' }], 100],
+      ['Turma', [{ value: 1000, label: '3º Ano A' }], 1000],
+    ]);
   });
 
   it.each([
