@@ -79,7 +79,7 @@ describe('linking the account to a class', () => {
     const choose = async (label: string, typed: string, option: string) => {
       await screen.getByRole('button', { name: new RegExp(`^${label}`) }).click();
       await sheet(page).locator('ion-title', { hasText: label }).waitFor();
-      await sheet(page).locator('ion-searchbar input').fill(typed);
+      await sheet(page).getByRole('searchbox', { name: `Pesquisar ${label.toLowerCase()}` }).fill(typed);
       await sheet(page).getByRole('button', { name: option, exact: true }).click();
       await sheet(page).waitFor({ state: 'detached' });
       await expect.poll(() => screen.getByRole('button', { name: `${label} ${option}` }).count()).toBe(1);
