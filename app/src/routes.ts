@@ -34,7 +34,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'register', path: '/register', signIn: false, kept: true, view: () => import('./views/register.vue') },
   { name: 'recuperar', path: '/recuperar', signIn: false, kept: true, view: () => import('./views/recuperar.vue') },
   { name: 'app.visao-geral', path: '/visao-geral', signIn: true, kept: false, view: () => import('./views/visao-geral.vue') },
-  { name: 'app.perfil', path: '/perfil', signIn: true, kept: false },
+  { name: 'app.perfil', path: '/perfil', signIn: true, kept: false, view: () => import('./views/perfil.vue') },
   { name: 'app.agenda', path: '/agenda', signIn: true, kept: false },
   { name: 'app.materiais', path: '/materiais', signIn: true, kept: false },
   { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false },
@@ -64,7 +64,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.estatisticas-vou-passar-metas', path: '/estatisticas/vou-passar/metas', signIn: true, kept: true },
   { name: 'app.periodo', path: '/estatisticas/periodo', signIn: true, kept: true },
   { name: 'app.sobre', path: '/sobre', signIn: true, kept: true },
-  { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true },
+  { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true, view: () => import('./views/vinculo-cadastro.vue') },
 ];
 
 const FRAME = 'app';

@@ -4,6 +4,8 @@ export * from './dados-pessoais.js';
 export * from './filtros.js';
 export * from './historico.js';
 export * from './home.js';
+export * from './perfil.js';
 export * from './prova.js';
 export * from './resultado.js';
 export * from './usuario.js';
+export * from './vinculos.js';

@@ -24,10 +24,12 @@ import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
 import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -97,6 +99,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(usuarioRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
       await api.register(historicoRoutes, { database });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importBankAt } from '../src/content/bank-import.js';
+import { loadGeography } from '../src/content/geography.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
 import { createClass } from './fixtures.js';
@@ -110,6 +111,8 @@ describe('importing a good bank', () => {
     const result = await importBankAt(database, file);
     expect(result).toStrictEqual({
       summary: {
+        escolas: { novos: 0, existentes: 0 },
+        turmas: { novos: 0, existentes: 0 },
         materias: { novos: 1, existentes: 0 },
         assuntos: { novos: 2, existentes: 0 },
         instituicoes: { novos: 1, existentes: 0 },
@@ -403,5 +406,66 @@ describe('an import that fails while writing', () => {
     const before = await counts(database);
     await expect(importBankAt(database, join(folder, 'banco.json'))).rejects.toThrow(/falha simulada/);
     expect(await counts(database)).toStrictEqual(before);
+  });
+});
+
+describe('schools and classes in a bank', () => {
+  let database: DatabaseHandle;
+  const { file, write, remove } = bankFolder();
+  const SAO_PAULO = 3550308;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    await loadGeography(database.db);
+  });
+  afterAll(async () => {
+    await database.close();
+    remove();
+  });
+
+  const schoolsBank = () => ({
+    formato: 'ludexa-banco-1',
+    escolas: [
+      { nome: 'Colégio Parceiro', municipio: SAO_PAULO, parceira: true, turmas: ['3º Ano A', '3º Ano B'] },
+      { nome: 'Escola Militar', municipio: SAO_PAULO, acesso: 4, turmas: ['1ª Companhia'] },
+    ],
+    grupos: [{ tipo: 'simulados', nome: 'Simulados do Parceiro', escola: 'Colégio Parceiro' }],
+  });
+  const rows = () =>
+    database.db
+      .selectFrom('escolas_brasil as eb')
+      .innerJoin('municipios as m', 'm.id_municipio', 'eb.id_municipio')
+      .leftJoin('escolas as e', 'e.id_escola', 'eb.id_escola')
+      .innerJoin('turmas_brasil as t', 't.id_escola_brasil', 'eb.id_escola_brasil')
+      .select(['m.codigo_ibge', 'eb.escola', 'e.escola as parceira', 'eb.id_acesso_tipo', 't.turma'])
+      .orderBy('eb.escola')
+      .orderBy('t.turma')
+      .execute();
+
+  it.each([
+    ['a city code not on the list', (b: ReturnType<typeof schoolsBank>) => (b.escolas[1]!.municipio = 3550309), [['escolas[1].municipio', '3550309 não é o código IBGE de um município.']]],
+    ['a school twice in a city', (b: ReturnType<typeof schoolsBank>) => (b.escolas[1]!.nome = 'Colégio Parceiro'), [['escolas[1].nome', 'outra escola com este nome no mesmo município; a outra declaração está em escolas[0].']]],
+    ['a class twice', (b: ReturnType<typeof schoolsBank>) => b.escolas[0]!.turmas.push('3º Ano A'), [['escolas[0].turmas', 'itens repetidos nas posições 0 e 2.']]],
+    ['a group naming a school that is no partner', (b: ReturnType<typeof schoolsBank>) => (b.grupos[0]!.escola = 'Escola Militar'), [['grupos[0].escola', 'escola “Escola Militar” não cadastrada.']]],
+  ])('refuses %s and leaves no school behind', async (_case, change, expected) => {
+    const bank = schoolsBank();
+    change(bank);
+    write(bank);
+    expect(await importBankAt(database, file)).toStrictEqual({ faults: expected.map(([lugar, texto]) => ({ arquivo: file, lugar, texto })) });
+    expect(await rows()).toStrictEqual([]);
+    expect(await database.db.selectFrom('escolas').selectAll().execute()).toStrictEqual([]);
+  });
+
+  it('imports the schools in their cities with their classes and partner, and adds nothing the second time', async () => {
+    write(schoolsBank());
+    expect(await importBankAt(database, file)).toMatchObject({ summary: { escolas: { novos: 2, existentes: 0 }, turmas: { novos: 3, existentes: 0 }, grupos: { novos: 1 } } });
+    const expected = [
+      { codigo_ibge: SAO_PAULO, escola: 'Colégio Parceiro', parceira: 'Colégio Parceiro', id_acesso_tipo: null, turma: '3º Ano A' },
+      { codigo_ibge: SAO_PAULO, escola: 'Colégio Parceiro', parceira: 'Colégio Parceiro', id_acesso_tipo: null, turma: '3º Ano B' },
+      { codigo_ibge: SAO_PAULO, escola: 'Escola Militar', parceira: null, id_acesso_tipo: 4, turma: '1ª Companhia' },
+    ];
+    expect(await rows()).toStrictEqual(expected);
+    expect(await importBankAt(database, file)).toMatchObject({ summary: { escolas: { novos: 0, existentes: 2 }, turmas: { novos: 0, existentes: 3 } } });
+    expect(await rows()).toStrictEqual(expected);
+    expect(await database.db.selectFrom('escolas').select('escola').execute()).toStrictEqual([{ escola: 'Colégio Parceiro' }]);
   });
 });

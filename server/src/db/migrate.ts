@@ -11,6 +11,7 @@ import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
 import * as historico from './migrations/0011_historico.js';
+import * as vinculos from './migrations/0013_vinculos.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -27,6 +28,7 @@ const migrations: Record<string, MigrationModule> = {
   '0007_banco': banco,
   '0008_resultados': resultados,
   '0011_historico': historico,
+  '0013_vinculos': vinculos,
 };
 
 /** The schema versions this server knows, oldest first. */
