@@ -30,6 +30,8 @@ describe('startServer', () => {
     await fetch(`${server.url}/api/v1/auth/register`, { method: 'POST', body });
     await fetch(`${server.url}/api/v1/auth/recover`, { method: 'POST', body: JSON.stringify({ email: 'ana@example.com' }) });
 
+    // The message is written once the reply has gone.
+    await expect.poll(() => readdirSync(server.outboxDir)).toHaveLength(1);
     const [file] = readdirSync(server.outboxDir);
     const eml = readFileSync(join(server.outboxDir, file!), 'utf8').replace(/=\r\n/g, '');
     const link = /https?:\/\/\S+\/redefinir-senha\/[\w-]{43}/.exec(eml)?.[0];

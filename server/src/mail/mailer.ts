@@ -12,8 +12,6 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** True when messages are written to the outbox folder instead of being delivered. */
-  readonly offline: boolean;
   send(message: MailMessage): Promise<void>;
   close(): void;
 }
@@ -25,7 +23,6 @@ export function createMailer({ smtpUrl, mailFrom, outboxDir }: MailSettings, log
   if (smtpUrl !== undefined) {
     const transport = nodemailer.createTransport(smtpUrl);
     return {
-      offline: false,
       send: async (message) => {
         await transport.sendMail({ from: mailFrom, ...message });
       },
@@ -34,7 +31,6 @@ export function createMailer({ smtpUrl, mailFrom, outboxDir }: MailSettings, log
   }
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
-    offline: true,
     send: async (message) => {
       const { message: eml } = await transport.sendMail({ from: mailFrom, ...message });
       await mkdir(outboxDir, { recursive: true });
