@@ -102,6 +102,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       // The link is made and sent after the reply has gone, so that an address with an account answers as
       // quickly as one without: the reply tells nobody which addresses exist.
       await reply.send({ error: false as const, message: RECOVER_REPLY_TEXT });
+      // Past the turn of the event loop that writes the reply out.
+      await new Promise((resolve) => setImmediate(resolve));
       if (account !== undefined) {
         try {
           const link = resetLink(settings.publicUrl, await createResetToken(db, account.id_usuario, Date.now()));
