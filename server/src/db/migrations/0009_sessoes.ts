@@ -9,7 +9,11 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sessoes_id_usuario_criado_em').on('sessoes').columns(['id_usuario', 'criado_em']).execute();
   await db.schema.dropIndex('sessoes_id_usuario').execute();
+  await foldStoredEmails(db);
+}
 
+/** Each stored address in the folded form, unless another account already has that form. */
+export async function foldStoredEmails(db: Kysely<unknown>): Promise<void> {
   const accounts = db as Kysely<{ usuarios: { id_usuario: number; email: string } }>;
   const stored = await accounts.selectFrom('usuarios').select(['id_usuario', 'email']).execute();
   const taken = new Set(stored.map((account) => account.email));
