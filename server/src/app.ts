@@ -18,8 +18,10 @@ import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -84,6 +86,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
@@ -91,6 +94,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(dadosPessoaisRoutes, { database });
     },
     { prefix: API_PREFIX },
   );
