@@ -117,8 +117,9 @@ describe('a forgotten password', () => {
     expect(sent.message).toMatch(/link/i);
 
     // The message is written once the reply has gone.
-    await expect.poll(() => readdirSync(stack.server.outboxDir)).toHaveLength(1);
-    const [mail] = readdirSync(stack.server.outboxDir).map((f) => readFileSync(join(stack.server.outboxDir, f), 'utf8'));
+    const messages = () => readdirSync(stack.server.outboxDir).filter((name) => name.endsWith('.eml'));
+    await expect.poll(messages).toHaveLength(1);
+    const [mail] = messages().map((f) => readFileSync(join(stack.server.outboxDir, f), 'utf8'));
     // The message may be quoted-printable: undo soft line breaks before looking for the link.
     const link = /https?:\/\/[^\s"<>]+\/redefinir-senha\/[\w-]+/.exec(mail!.replace(/=\r?\n/g, ''))?.[0];
     expect(link).toBeDefined();

@@ -47,6 +47,7 @@ describe('choosing a new password through an e-mailed link', () => {
     });
   const outbox = () =>
     readdirSync(t.settings.outboxDir)
+      .filter((name) => name.endsWith('.eml'))
       .sort()
       .map((name) => readMessage(join(t.settings.outboxDir, name)));
   /** Asks for a link for the address and returns the path of the one e-mail this sent. */

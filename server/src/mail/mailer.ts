@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
@@ -37,7 +37,9 @@ export function createMailer({ smtpUrl, mailFrom, outboxDir }: MailSettings, log
       // Sorted by name, the files are in the order they were written.
       const file = join(outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
       // nodemailer leaves the text's own line breaks as they are; a message file has CRLF throughout.
-      await writeFile(file, eml.toString('utf8').replace(/\r?\n/g, '\r\n'));
+      // Written under another name first, so that whoever reads the .eml files never finds one half written.
+      await writeFile(`${file}.part`, eml.toString('utf8').replace(/\r?\n/g, '\r\n'));
+      await rename(`${file}.part`, file);
       log.info({ arquivo: file }, 'e-mail gravado na caixa de saída (sem SMTP_URL)');
     },
     close: () => transport.close(),
