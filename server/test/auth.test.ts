@@ -220,7 +220,7 @@ describe('attempts at sign-in and recovery', () => {
   beforeAll(async () => {
     t = await testApp({ rateLimit: { windowMinutes: 15, perAccountAddress: 2, perAccount: 4, slowDownMs: 10, perAddress: 4 }, logger: log.logger });
     await t.app.ready();
-    for (const email of ['ana@example.com', 'bia@example.com', 'caio@example.com', 'davi@example.com']) {
+    for (const email of ['ana@example.com', 'bia@example.com', 'caio@example.com', 'davi@example.com', 'eva@example.com']) {
       await post('register', signUp(email), '10.9.9.9');
     }
   });
@@ -237,6 +237,13 @@ describe('attempts at sign-in and recovery', () => {
 
     expect((await post('login', { email: 'ana@example.com', password: PASSWORD }, '10.0.0.2')).statusCode).toBe(200);
     expect((await post('login', { email: 'bia@example.com', password: PASSWORD }, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('count attempts made at once as they start', async () => {
+    const statuses = await Promise.all(
+      [1, 2, 3, 4].map(async () => (await post('login', { email: 'eva@example.com', password: 'errada-1234' }, '10.0.7.1')).statusCode),
+    );
+    expect(statuses.sort()).toEqual([401, 401, 429, 429]);
   });
 
   it('count only the failures of a sign-in against its account', async () => {

@@ -16,7 +16,10 @@ export type Counted = 'failures' | 'attempts';
 export interface AttemptLimit {
   /** A `preValidation` hook: an attempt whose body is refused counts against its client address too. */
   check: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-  /** An `onResponse` hook that counts the attempt against its account, once its outcome is known. */
+  /**
+   * An `onResponse` hook: an attempt counts against its account from the start, so that attempts made at once
+   * all count, and stops counting here when its outcome is not one the route counts.
+   */
   count: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
@@ -49,7 +52,13 @@ export async function attemptLimits(app: FastifyInstance, settings: RateLimitSet
           request.log.warn('tentativas demais');
           return reply.code(429).header('retry-after', String(retryAfter)).send(tooManyAttempts);
         }
-        if (account !== undefined && byAccount.count(account) >= settings.perAccount) {
+        if (account === undefined) {
+          return undefined;
+        }
+        const slowed = byAccount.count(account) >= settings.perAccount;
+        byPair.add(pairOf(request, account));
+        byAccount.add(account);
+        if (slowed) {
           request.log.warn('tentativas demais nesta conta: resposta mais lenta');
           await sleep(settings.slowDownMs);
         }
@@ -57,10 +66,10 @@ export async function attemptLimits(app: FastifyInstance, settings: RateLimitSet
       },
       count: async (request, reply) => {
         const account = accountOf(request.body);
-        const failed = reply.statusCode >= 400 && reply.statusCode !== 429;
-        if (account !== undefined && reply.statusCode !== 429 && (counted === 'attempts' || failed)) {
-          byPair.add(pairOf(request, account));
-          byAccount.add(account);
+        // A sign-in that succeeded is no failure; an attempt refused by the limits was never counted.
+        if (account !== undefined && counted === 'failures' && reply.statusCode < 400) {
+          byPair.take(pairOf(request, account));
+          byAccount.take(account);
         }
       },
     };
@@ -100,6 +109,14 @@ class WindowCounts {
     }
     this.forgetEnded(now);
     this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
+  }
+
+  /** Takes back one count of the key's window, if it is still open. */
+  take(key: string): void {
+    const window = this.windows.get(key);
+    if (window !== undefined && window.endsAt > Date.now() && window.count > 0) {
+      window.count -= 1;
+    }
   }
 
   /** So that keys seen once do not pile up; each sweep waits for the map to double, so its cost is spread out. */
