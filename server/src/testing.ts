@@ -136,7 +136,7 @@ export async function createUserWithToken(
       }
     }
 
-    return { id_usuario, token: await issueToken(trx, id_usuario) };
+    return { id_usuario, token: await issueToken(trx, id_usuario, loadSettings({}).sessions) };
   });
 }
 

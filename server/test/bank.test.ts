@@ -364,11 +364,43 @@ describe('refused banks', () => {
     expect('faults' in result && result.faults[0]?.lugar).toBe(lugar);
   });
 
+  const SVG = 'xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"';
   it.each([
-    ['a script', '<svg viewBox="0 0 1 1"><script>alert(1)</script></svg>', 'tem scripts, estilos, links ou conteúdo embutido.'],
-    ['an event handler', '<svg viewBox="0 0 1 1"><rect onclick="x()"/></svg>', 'tem atributos de eventos (on…).'],
-    ['an outside image', '<svg viewBox="0 0 1 1"><use href="https://x.example/a.svg"/></svg>', 'referencia arquivos ou endereços externos.'],
-    ['no viewBox', '<svg width="10"></svg>', 'não tem viewBox.'],
+    ['a script', `<svg ${SVG}><script>alert(1)</script></svg>`, 'tem o elemento <script (http://www.w3.org/2000/svg)>, que não é permitido.'],
+    [
+      'a script behind a prefix of the SVG namespace',
+      `<svg ${SVG}><s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script></svg>`,
+      'tem o elemento <s:script (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a script behind a prefix of the XHTML namespace',
+      `<svg ${SVG}><h:script xmlns:h="http://www.w3.org/1999/xhtml">alert(1)</h:script></svg>`,
+      'tem o elemento <h:script (http://www.w3.org/1999/xhtml)>, que não é permitido.',
+    ],
+    [
+      'a link behind prefixes',
+      `<svg ${SVG}><s:a xmlns:s="http://www.w3.org/2000/svg" xmlns:q="http://www.w3.org/1999/xlink" q:href="javascript:alert(1)"><rect/></s:a></svg>`,
+      'tem o elemento <s:a (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a reference out of the file behind an XLink prefix',
+      `<svg ${SVG} xmlns:q="http://www.w3.org/1999/xlink"><use q:href="javascript:alert(1)"/></svg>`,
+      'referencia arquivos ou endereços externos.',
+    ],
+    ['an event handler', `<svg ${SVG}><rect onclick="x()"/></svg>`, 'tem o atributo onclick em <rect>, que não é permitido.'],
+    [
+      'an event handler in the XHTML namespace',
+      `<svg ${SVG} xmlns:h="http://www.w3.org/1999/xhtml"><rect h:onclick="x()"/></svg>`,
+      'tem o atributo h:onclick (http://www.w3.org/1999/xhtml) em <rect>, que não é permitido.',
+    ],
+    ['an outside image', `<svg ${SVG}><use href="https://x.example/a.svg"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['an outside paint', `<svg ${SVG}><rect fill="url(https://x.example/p.svg)"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['a style sheet', `<?xml version="1.0"?><?xml-stylesheet href="x.css"?><svg ${SVG}/>`, 'tem a instrução de processamento <?xml-stylesheet?>.'],
+    ['a DOCTYPE', `<!DOCTYPE svg [<!ENTITY a "b">]><svg ${SVG}/>`, 'tem uma declaração DOCTYPE.'],
+    ['an unbound prefix', `<svg ${SVG}><s:script>alert(1)</s:script></svg>`, 'não é um XML bem formado (linha 1, coluna 69).'],
+    ['a tag left open', `<svg ${SVG}>\n<g></svg>`, 'não é um XML bem formado (linha 2, coluna 10).'],
+    ['no viewBox', '<svg xmlns="http://www.w3.org/2000/svg" width="10"></svg>', 'não tem viewBox.'],
+    ['no SVG namespace', '<svg viewBox="0 0 1 1"></svg>', 'não declara o espaço de nomes do SVG (xmlns="http://www.w3.org/2000/svg").'],
     ['something else than SVG', '<html></html>', 'não começa por <svg>.'],
   ])('refuses a figure with %s', async (_case, svg, problem) => {
     writeFileSync(join(folder, 'figuras', 'seta-reta.svg'), svg);

@@ -98,7 +98,7 @@ describe('figures of the question bank', () => {
 
   const figure = (name: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1/figuras/${name}`, headers });
 
-  it('serves one by its name to anyone, as an SVG that runs nothing, kept a week and revalidated by its hash', async () => {
+  it('serves one by its name to anyone, as an SVG that runs nothing, in a sandbox of its own, kept a week and revalidated by its hash', async () => {
     const response = await figure('mapa-ilha.svg');
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/^<svg /);
@@ -107,7 +107,7 @@ describe('figures of the question bank', () => {
       'content-type': 'image/svg+xml; charset=utf-8',
       'cache-control': 'public, max-age=604800',
       etag: `"${hash}"`,
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
       'cross-origin-resource-policy': 'cross-origin',
     });
     const again = await figure('mapa-ilha.svg', { 'if-none-match': `"${hash}"` });

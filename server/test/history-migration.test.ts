@@ -10,6 +10,7 @@ import * as provas from '../src/db/migrations/0005_provas.js';
 import * as estudo from '../src/db/migrations/0006_estudo.js';
 import * as banco from '../src/db/migrations/0007_banco.js';
 import * as resultados from '../src/db/migrations/0008_resultados.js';
+import * as sessoes from '../src/db/migrations/0009_sessoes.js';
 import * as historico from '../src/db/migrations/0011_historico.js';
 
 describe('the history migration', () => {
@@ -17,7 +18,7 @@ describe('the history migration', () => {
     const database = openSqlite(':memory:');
     const db = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
     try {
-      for (const migration of [initial, contas, turmas, questoes, provas, estudo, banco, resultados]) {
+      for (const migration of [initial, contas, turmas, questoes, provas, estudo, banco, resultados, sessoes]) {
         await migration.up(db as Kysely<unknown>, columnsFor('sqlite'));
       }
       const users = [];

@@ -10,6 +10,7 @@ import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
+import * as sessoes from './migrations/0009_sessoes.js';
 import * as historico from './migrations/0011_historico.js';
 import * as vinculos from './migrations/0013_vinculos.js';
 
@@ -27,6 +28,7 @@ const migrations: Record<string, MigrationModule> = {
   '0006_estudo': estudo,
   '0007_banco': banco,
   '0008_resultados': resultados,
+  '0009_sessoes': sessoes,
   '0011_historico': historico,
   '0013_vinculos': vinculos,
 };
