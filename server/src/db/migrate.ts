@@ -53,6 +53,9 @@ export async function migrateToLatest(database: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: provider(columnsFor(database.engine)),
+    // Migrations are numbered as they are planned and may land in another order; each stands on its own, so a
+    // database that already has a later one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     // Kysely looks for its bookkeeping tables in every schema unless told which one; tests share a server.
     ...(database.engine === 'postgres' ? { migrationTableSchema: await currentSchema(database.db) } : {}),
   });
