@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, isPlatform } from '@ionic/vue';
+import { IonicVue, isPlatform, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
@@ -15,6 +15,7 @@ import { SERVICES, type AppServices } from './services/context';
 import { earlyReplies } from './services/early-replies';
 import { createEventBus } from './services/events';
 import { attachLoadingListeners, createLoadingService } from './services/loading';
+import { createConnectionNotice, createSessionEnd } from './services/notice';
 import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
 import { createTheme } from './services/theme';
@@ -30,9 +31,24 @@ export async function start(): Promise<void> {
     platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),
   );
   const events = createEventBus();
-  const client = (bus: Pick<typeof events, 'emit'>) => createApiClient({ baseUrl: config.apiUrl, storage, events: bus });
-  const early = earlyReplies({ api: client(events), client, events, storage });
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const notice = createConnectionNotice(async (text) => (await import('./platform/overlays')).presentNotice(text));
+  // Set once the router is up; no request can end before that.
+  let openStart = () => {};
+  const session = createSessionEnd({
+    storage,
+    openStart: () => openStart(),
+    tell: (text) => platform.dialogs.alert(text, 'Atenção', 'OK'),
+  });
+  const client = (bus: Pick<typeof events, 'emit'>) =>
+    createApiClient({
+      baseUrl: config.apiUrl,
+      storage,
+      events: bus,
+      timeoutMs: settings.requestTimeoutMs,
+      onProblem: (problem, token) => (problem === 'session' ? void session.ended(token) : notice.tell(problem)),
+    });
+  const early = earlyReplies({ api: client(events), client, events, storage });
   const services: AppServices = {
     config,
     settings,
@@ -76,6 +92,8 @@ export async function start(): Promise<void> {
     })
     .use(router);
   app.provide(SERVICES, services);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  openStart = () => ionRouter.navigate('/inicio', 'root', 'replace');
 
   void platform.ready().then(() => platform.configureKeyboard?.()).catch(() => undefined);
 
