@@ -3,6 +3,7 @@ import type { HomeUserReply, LogoutReply } from '@ludexa/contract';
 import type { FrameState, ScreenContext } from '../services/context';
 import type { RouteParams } from '../routes';
 import { FRAME_USER_PATH } from '../start-plan';
+import { signOutDevice } from './sign-in';
 
 export interface MenuEntry {
   label: string;
@@ -79,9 +80,7 @@ export function appController(ctx: ScreenContext) {
       new Promise((resolve) => (waited = setTimeout(resolve, LOGOUT_WAIT_MS))),
     ]);
     clearTimeout(waited);
-    await ctx.theme.set();
-    await ctx.storage.clear();
-    ctx.nav.root('inicio');
+    await signOutDevice(ctx);
   }
 
   const loaded = getMenu();
