@@ -31,7 +31,7 @@ describe('the account screen', () => {
 
     await openFromMenu(page, 'Minha Conta', '/app/perfil');
     const screen = shownScreen(page);
-    await screen.getByText('MINHA CONTA').waitFor();
+    await screen.getByText('MINHA CONTA', { exact: true }).waitFor();
     await screen.getByText('Estudante de Demonstração').waitFor();
     await screen.getByText('demo@ludexa.example').waitFor();
     expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toBe('0');
