@@ -18,6 +18,7 @@ import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { desempenhoRoutes } from './routes/desempenho.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { homeRoutes } from './routes/home.js';
@@ -44,7 +45,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'timeZone'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -91,6 +92,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(desempenhoRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

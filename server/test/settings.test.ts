@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       outboxDir: resolve('data', 'outbox'),
       rateLimit: { windowMinutes: 15, perAccount: 10, perAddress: 30 },
       appVersion: 'v3.23',
+      timeZone: 'America/Sao_Paulo',
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
     });
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
       RATE_LIMIT_PER_ACCOUNT: '3',
       RATE_LIMIT_PER_ADDRESS: '',
       APP_VERSION: 'v4.0',
+      TIME_ZONE: 'America/Manaus',
       DEMO_EMAIL: ' Demo@Escola.example ',
       DEMO_PASSWORD: 'uma frase comprida',
     });
@@ -63,6 +65,7 @@ describe('loadSettings', () => {
       outboxDir: '/tmp/caixa',
       rateLimit: { windowMinutes: 5, perAccount: 3, perAddress: 30 },
       appVersion: 'v4.0',
+      timeZone: 'America/Manaus',
       demoEmail: 'demo@escola.example',
       demoPassword: 'uma frase comprida',
     });
@@ -83,6 +86,7 @@ describe('loadSettings', () => {
     ['SMTP_URL', 'mail.example:587', /SMTP_URL inválida/],
     ['RATE_LIMIT_PER_ACCOUNT', '0', /RATE_LIMIT_PER_ACCOUNT inválida: "0"/],
     ['RATE_LIMIT_WINDOW_MINUTES', '1.5', /RATE_LIMIT_WINDOW_MINUTES/],
+    ['TIME_ZONE', 'Brasil/Sao_Paulo', /TIME_ZONE inválida: "Brasil\/Sao_Paulo"/],
     ['DEMO_EMAIL', 'demo', /DEMO_EMAIL inválida: "demo"/],
     ['DEMO_PASSWORD', '12345678', /DEMO_PASSWORD inválida: Essa senha é fácil de adivinhar/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {

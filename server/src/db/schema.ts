@@ -284,6 +284,8 @@ export interface MetasTable {
   id_materia: number;
   meta: number;
   ativa: number;
+  /** The client's order of the change last stored; a change of lower order is too late and is dropped. */
+  ordem: number | null;
 }
 
 export interface EventosTable {
