@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Fault } from './bank.js';
 import { importBankAt } from './bank-import.js';
+import { addDemoHistory } from './demo-history.js';
 
 // Resolved from this file, so that src/ and dist/ both find them.
 const DEMO_FILE = fileURLToPath(new URL('../../content/demo.json', import.meta.url));
@@ -178,5 +179,6 @@ export async function loadDemoBank(database: DatabaseHandle): Promise<Fault[]> {
     return [];
   }
   const result = await importBankAt(database, DEMO_BANK);
+  if (!('faults' in result)) await addDemoHistory(database);
   return 'faults' in result ? result.faults : [];
 }
