@@ -86,11 +86,24 @@ describe('performance, forecast and goals over a period', () => {
       // Skipped: not an answer.
       { id_questao: algebra, respondida_em: brasilia('2026-03-05') },
     ];
-    // One answer per question and attempt: each answer in an attempt of its own.
+    // One answer per question and attempt: each answer in an attempt of its own, finished but for the last.
     for (const [n, answer] of answers.entries()) {
       const id_simulado = await createExam(db, { nome: `Lista ${n}`, tipo: 'questoes', questoes: [answer.id_questao] });
-      await createAttempt(db, { id_usuario: user.id_usuario, id_simulado, iniciada_em: answer.respondida_em!, respostas: [answer] });
+      const at = answer.respondida_em!;
+      await createAttempt(db, { id_usuario: user.id_usuario, id_simulado, iniciada_em: at, ...(n < answers.length - 1 ? { finalizada_em: at } : {}), respostas: [answer] });
     }
+    // A finished attempt across the first day's start: only its answer on that day counts.
+    const across = await createExam(db, { nome: 'Lista da virada', tipo: 'questoes', questoes: [geometria, algebra] });
+    await createAttempt(db, {
+      id_usuario: user.id_usuario,
+      id_simulado: across,
+      iniciada_em: brasilia('2026-02-28', '23:00:00.000'),
+      finalizada_em: brasilia('2026-03-01', '00:30:00.000'),
+      respostas: [
+        { id_questao: geometria, nota: 1, respondida_em: brasilia('2026-02-28', '23:30:00.000') },
+        { id_questao: algebra, nota: 1, respondida_em: brasilia('2026-03-01', '00:30:00.000') },
+      ],
+    });
     // Someone else's answers never count.
     const other = await createUserWithToken(t.database, { nome: 'Caio', email: 'caio.desempenho@example.com' });
     const id_simulado = await createExam(db, { nome: 'Lista de outro', tipo: 'questoes', questoes: [geometria] });
@@ -107,7 +120,7 @@ describe('performance, forecast and goals over a period', () => {
       error: false,
       materias: [
         { id_materias: ids.historia, descricao: 'História', percentual: 66.7 },
-        { id_materias: ids.matematica, descricao: 'Matemática', percentual: 50, meta: 70 },
+        { id_materias: ids.matematica, descricao: 'Matemática', percentual: 66.7, meta: 70 },
       ],
       periodo: { data_inicial: '2026-03-01', data_final: '2026-03-31' },
     });
@@ -133,17 +146,17 @@ describe('performance, forecast and goals over a period', () => {
     await call(t, token, 'POST', '/usuario/estatisticas/vou-passar/meta', { meta: 60, id_materias: ids.historia, status: 1 });
     await call(t, token, 'POST', '/usuario/estatisticas/vou-passar/meta', { meta: 40, id_materias: ids.quimica, status: 1 });
     const reply = (await call(t, token, 'POST', '/usuario/estatisticas/vou-passar', {})).json();
-    expect(reply.dados).toStrictEqual({ t: 3, p: 55.6 });
-    expect(reply.pontuacao.titulo).toBe('Regular');
-    expect(reply.pontuacao.mensagem).toMatch(/^Com 3 questões no período, seu acerto real pode estar entre \d+% e \d+%; resolva mais \d+ questões/);
+    expect(reply.dados).toStrictEqual({ t: 4, p: 66.7 });
+    expect(reply.pontuacao.titulo).toBe('Bom');
+    expect(reply.pontuacao.mensagem).toMatch(/^Seu acerto de 67% ainda é provisório: com 4 questões no período, o acerto real pode estar entre \d+% e \d+%; resolva mais \d+ questões/);
     expect(reply.comparacao.map((row: { descricao: string; status: number }) => [row.descricao, row.status])).toEqual([
-      ['Matemática', 1],
+      ['Matemática', 2],
       ['História', 3],
       ['Química', 4],
     ]);
-    expect(reply.comparacao[0]).toMatchObject({ p_a: 50, cor_a: 'vermelho', p_b: 20, cor_b: 'cinza' });
-    // The mean goal, 57 (170 / 3), against the 55.6% of the three subjects' answers.
-    expect(reply.geral).toStrictEqual({ p_a: 56, cor_a: 'vermelho', p_b: 1, cor_b: 'cinza' });
+    expect(reply.comparacao[0]).toMatchObject({ p_a: 67, cor_a: 'vermelho', p_b: 3, cor_b: 'cinza' });
+    // The mean goal, 57 (170 / 3), against the 66.7% of the three subjects' answers.
+    expect(reply.geral).toStrictEqual({ p_a: 57, cor_a: 'verde', p_b: 10, cor_b: 'azul' });
 
     await call(t, token, 'POST', '/usuario/estatisticas/vou-passar/meta', { meta: 40, id_materias: ids.quimica, status: '2' });
     const after = (await call(t, token, 'POST', '/usuario/estatisticas/vou-passar', {})).json();

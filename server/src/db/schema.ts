@@ -28,6 +28,7 @@ export interface Database {
   simulados_questoes: SimuladosQuestoesTable;
   resolucoes: ResolucoesTable;
   respostas: RespostasTable;
+  resumos_resolucoes: ResumosResolucoesTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
@@ -277,6 +278,17 @@ export interface RespostasTable {
   pulada_em: number | null;
   /** The serve time of the view in which the question was last answered or skipped. */
   servida_em: number | null;
+}
+
+/** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
+export interface ResumosResolucoesTable {
+  id_resolucao: number;
+  id_assunto: number;
+  id_usuario: number;
+  respondidas: number;
+  pontos: number;
+  primeira: number;
+  ultima: number;
 }
 
 export interface MetasTable {

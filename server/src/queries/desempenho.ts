@@ -59,8 +59,85 @@ export async function choosePeriod(database: DatabaseHandle, viewer: StatisticsV
   return periodRecord(database, viewer);
 }
 
-/** Answers in the span, per subject: the user's attempts from their index, then each attempt's answers in the span. */
-const subjectTotals = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
+/** Attempts summarized per query: a few thousand answers, so that other requests get their turn in between. */
+const SUMMARY_CHUNK = 100;
+
+/**
+ * Counts, once, the answers of the user's finished attempts not yet summarized, a chunk of attempts at a time.
+ * A finished attempt takes no more answers, so its summary never changes.
+ */
+async function summarizeFinished(db: Db, id_usuario: number): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const attempts = await db
+      .selectFrom('resolucoes as r')
+      .select('r.id_resolucao')
+      .where('r.id_usuario', '=', id_usuario)
+      .where('r.finalizada_em', 'is not', null)
+      .where('r.id_resolucao', '>', after)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('resumos_resolucoes as s').select('s.id_resolucao').whereRef('s.id_resolucao', '=', 'r.id_resolucao'))))
+      .orderBy('r.id_resolucao')
+      .limit(SUMMARY_CHUNK)
+      .execute();
+    if (attempts.length === 0) return;
+    after = attempts[attempts.length - 1]!.id_resolucao;
+    const rows = await db
+      .selectFrom('respostas as rp')
+      .innerJoin('questoes as q', 'q.id_questao', 'rp.id_questao')
+      .where(
+        'rp.id_resolucao',
+        'in',
+        attempts.map((a) => a.id_resolucao),
+      )
+      .where('rp.respondida_em', 'is not', null)
+      .groupBy(['rp.id_resolucao', 'q.id_assunto'])
+      .select((eb) => [
+        'rp.id_resolucao',
+        'q.id_assunto',
+        eb.fn.countAll<number>().as('respondidas'),
+        eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
+        eb.fn.min<number>('rp.respondida_em').as('primeira'),
+        eb.fn.max<number>('rp.respondida_em').as('ultima'),
+      ])
+      .execute();
+    const span = new Map<number, { primeira: number; ultima: number }>();
+    for (const { id_resolucao, primeira, ultima } of rows) {
+      const known = span.get(id_resolucao);
+      span.set(id_resolucao, known === undefined ? { primeira, ultima } : { primeira: Math.min(known.primeira, primeira), ultima: Math.max(known.ultima, ultima) });
+    }
+    if (rows.length > 0) {
+      await db
+        .insertInto('resumos_resolucoes')
+        .values(rows.map(({ id_resolucao, id_assunto, respondidas, pontos }) => ({ id_resolucao, id_assunto, id_usuario, respondidas, pontos, ...span.get(id_resolucao)! })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The summaries of the finished attempts that lie whole in the span, per topic. */
+const summarizedInSpan = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
+  db
+    .selectFrom('resumos_resolucoes as s')
+    .innerJoin('assuntos as a', 'a.id_assunto', 's.id_assunto')
+    .innerJoin('materias as m', 'm.id_materia', 'a.id_materia')
+    .where('s.id_usuario', '=', v.id_usuario)
+    .where('s.primeira', '>=', v.inicio)
+    .where('s.ultima', '<=', v.fim)
+    .groupBy(['a.id_materia', 'm.nome', 's.id_assunto', 'a.nome'])
+    .select((eb) => [
+      'a.id_materia',
+      'm.nome as materia',
+      's.id_assunto',
+      'a.nome as assunto',
+      eb.fn.sum<number>('s.respondidas').as('respondidas'),
+      eb.fn.sum<number>('s.pontos').as('pontos'),
+    ]),
+);
+
+/** The answers in the span of every other attempt (unfinished, not yet summarized, or at an edge), per topic. */
+const answeredInSpan = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
   db
     .selectFrom('resolucoes as r')
     .innerJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
@@ -70,33 +147,51 @@ const subjectTotals = prepared((db, v: { id_usuario: number; inicio: number; fim
     .where('r.id_usuario', '=', v.id_usuario)
     .where('rp.respondida_em', '>=', v.inicio)
     .where('rp.respondida_em', '<=', v.fim)
-    .groupBy(['a.id_materia', 'm.nome'])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('resumos_resolucoes as s')
+            .select('s.id_resolucao')
+            .whereRef('s.id_resolucao', '=', 'r.id_resolucao')
+            .where('s.primeira', '>=', v.inicio)
+            .where('s.ultima', '<=', v.fim),
+        ),
+      ),
+    )
+    .groupBy(['a.id_materia', 'm.nome', 'q.id_assunto', 'a.nome'])
     .select((eb) => [
       'a.id_materia',
-      'm.nome',
+      'm.nome as materia',
+      'q.id_assunto',
+      'a.nome as assunto',
       eb.fn.countAll<number>().as('respondidas'),
       eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
     ]),
 );
 
-const topicTotals = prepared((db, v: { id_usuario: number; id_materia: number; inicio: number; fim: number }) =>
-  db
-    .selectFrom('resolucoes as r')
-    .innerJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
-    .innerJoin('questoes as q', 'q.id_questao', 'rp.id_questao')
-    .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
-    .where('r.id_usuario', '=', v.id_usuario)
-    .where('a.id_materia', '=', v.id_materia)
-    .where('rp.respondida_em', '>=', v.inicio)
-    .where('rp.respondida_em', '<=', v.fim)
-    .groupBy(['a.id_assunto', 'a.nome'])
-    .select((eb) => [
-      'a.id_assunto',
-      'a.nome',
-      eb.fn.countAll<number>().as('respondidas'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-    ]),
-);
+interface TopicTally {
+  id_materia: number;
+  materia: string;
+  id_assunto: number;
+  assunto: string;
+  respondidas: number;
+  pontos: number;
+}
+
+/** The user's answers in the span, per topic: a partly right answer counts its share of the point. */
+async function topicsInSpan({ db, engine }: DatabaseHandle, id_usuario: number, span: PeriodSpan): Promise<TopicTally[]> {
+  await summarizeFinished(db, id_usuario);
+  const values = { id_usuario, inicio: span.inicio, fim: span.fim };
+  const [whole, edges] = await Promise.all([summarizedInSpan(db, engine, values), answeredInSpan(db, engine, values)]);
+  const tallies = new Map<number, TopicTally>();
+  for (const row of [...whole, ...edges]) {
+    const known = tallies.get(row.id_assunto);
+    if (known === undefined) tallies.set(row.id_assunto, { ...row });
+    else Object.assign(known, { respondidas: known.respondidas + row.respondidas, pontos: known.pontos + row.pontos });
+  }
+  return [...tallies.values()];
+}
 
 const userGoals = prepared((db, v: { id_usuario: number }) =>
   db.selectFrom('metas').select(['id_materia', 'meta', 'ativa']).where('id_usuario', '=', v.id_usuario),
@@ -111,9 +206,15 @@ interface SubjectTally {
   pontos: number;
 }
 
-async function subjectsInSpan({ db, engine }: DatabaseHandle, id_usuario: number, span: PeriodSpan): Promise<SubjectTally[]> {
-  const rows = await subjectTotals(db, engine, { id_usuario, inicio: span.inicio, fim: span.fim });
-  return rows.sort((a, b) => byName(a.nome, b.nome));
+async function subjectsInSpan(database: DatabaseHandle, id_usuario: number, span: PeriodSpan): Promise<SubjectTally[]> {
+  const subjects = new Map<number, SubjectTally>();
+  for (const { id_materia, materia, respondidas, pontos } of await topicsInSpan(database, id_usuario, span)) {
+    const known = subjects.get(id_materia) ?? { id_materia, nome: materia, respondidas: 0, pontos: 0 };
+    known.respondidas += respondidas;
+    known.pontos += pontos;
+    subjects.set(id_materia, known);
+  }
+  return [...subjects.values()].sort((a, b) => byName(a.nome, b.nome));
 }
 
 export async function subjectsPerformance(database: DatabaseHandle, viewer: StatisticsViewer): Promise<SubjectsPerformanceReply> {
@@ -139,11 +240,10 @@ export async function topicsPerformance(
   viewer: StatisticsViewer,
   id_materia: number,
 ): Promise<TopicsPerformanceReply | undefined> {
-  const { db, engine } = database;
-  const subject = await db.selectFrom('materias').select(['id_materia', 'nome']).where('id_materia', '=', id_materia).executeTakeFirst();
+  const subject = await database.db.selectFrom('materias').select(['id_materia', 'nome']).where('id_materia', '=', id_materia).executeTakeFirst();
   if (subject === undefined) return undefined;
   const span = await spanOf(database, viewer);
-  const topics = await topicTotals(db, engine, { id_usuario: viewer.id_usuario, id_materia, inicio: span.inicio, fim: span.fim });
+  const topics = (await topicsInSpan(database, viewer.id_usuario, span)).filter((topic) => topic.id_materia === id_materia);
   return {
     error: false,
     dados: [
@@ -151,9 +251,9 @@ export async function topicsPerformance(
         materia: subject.nome,
         id_materias: subject.id_materia,
         assuntos: topics
-          .sort((a, b) => byName(a.nome, b.nome))
-          .map(({ id_assunto, nome, respondidas, pontos }) => ({
-            descricao: nome,
+          .sort((a, b) => byName(a.assunto, b.assunto))
+          .map(({ id_assunto, assunto, respondidas, pontos }) => ({
+            descricao: assunto,
             id_materias_assuntos: id_assunto,
             respostas: roundPoints(pontos),
             total: respondidas,
