@@ -111,7 +111,17 @@ export function routeRecords(rows: readonly RouteRow[] = ROUTES): RouteRecordRaw
   ];
 }
 
-/** The route guard: a route that demands sign-in opens the start screen instead while no token is stored. */
+/** The ways in for a signed-out user; a signed-in one never goes back to them. */
+const SIGN_IN_SCREENS = new Set(['inicio', 'login', 'register', 'recuperar']);
+
+/**
+ * The route guard: a route that demands sign-in opens the start screen instead while no token is stored, and
+ * a sign-in screen opens the dashboard instead while one is (a step back, a link).
+ */
 export function signInGuard(hasToken: () => boolean) {
-  return (to: Pick<RouteLocationNormalized, 'meta'>) => (to.meta.signIn && !hasToken() ? { name: 'inicio' } : true);
+  return (to: Pick<RouteLocationNormalized, 'meta' | 'name'>) => {
+    if (to.meta.signIn && !hasToken()) return { name: 'inicio' };
+    if (SIGN_IN_SCREENS.has(String(to.name ?? '')) && hasToken()) return { name: 'app.visao-geral', replace: true };
+    return true;
+  };
 }

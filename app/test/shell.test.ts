@@ -133,12 +133,18 @@ describe('side-menu frame', () => {
 });
 
 describe('navigation rules', () => {
-  it.each([
-    ['a sign-in route without a token', true, false, { name: 'inicio' }],
-    ['a sign-in route with a token', true, true, true],
-    ['an open route without a token', false, false, true],
-  ])('the guard on %s', (_, signIn, hasToken, outcome) => {
-    expect(signInGuard(() => hasToken)({ meta: { signIn, kept: false } })).toEqual(outcome);
+  const dashboard = { name: 'app.visao-geral', replace: true };
+  it.each<[string, string, boolean, boolean, unknown]>([
+    ['a signed-in route without a token', 'app.prova', true, false, { name: 'inicio' }],
+    ['a signed-in route with a token', 'app.prova', true, true, true],
+    ['an open route without a token', 'ludexa', false, false, true],
+    ['an open route with a token', 'ludexa', false, true, true],
+    ...['inicio', 'login', 'register', 'recuperar'].flatMap((name): Array<[string, string, boolean, boolean, unknown]> => [
+      [`${name} without a token`, name, false, false, true],
+      [`${name} with a token`, name, false, true, dashboard],
+    ]),
+  ])('the guard on %s', (_, name, signIn, hasToken, outcome) => {
+    expect(signInGuard(() => hasToken)({ name, meta: { signIn, kept: false } })).toEqual(outcome);
   });
 
   it.each([

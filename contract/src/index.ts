@@ -1,5 +1,6 @@
 export * from './auth.js';
 export * from './common.js';
+export * from './dados-pessoais.js';
 export * from './filtros.js';
 export * from './home.js';
 export * from './prova.js';

@@ -19,8 +19,10 @@ import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { desempenhoRoutes } from './routes/desempenho.js';
+import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -85,6 +87,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       resolveUsers(api, database);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
@@ -93,6 +96,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
       await api.register(desempenhoRoutes, { database, settings });
+      await api.register(dadosPessoaisRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

@@ -31,10 +31,17 @@ export interface Settings {
   appVersion: string;
   /** The IANA zone in which statistics days begin and end. */
   timeZone: string;
+  /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
+  demo: boolean;
   /** The account that the demo content creates on an empty database. */
   demoEmail: string;
   demoPassword: string;
+  /** How long a stop waits for the requests under way before it closes their connections. */
+  shutdownSeconds: number;
 }
+
+/** The demo accounts' password when DEMO_PASSWORD is unset; printed in the README, so never fit for a network. */
+export const DEFAULT_DEMO_PASSWORD = 'estudo-diario';
 
 export interface RateLimitSettings {
   windowMinutes: number;
@@ -74,8 +81,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
     timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
+    demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
-    demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? 'estudo-diario', demoEmail),
+    demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
+    shutdownSeconds: parseCount(env, 'SHUTDOWN_SECONDS', 10),
   };
 }
 
@@ -133,6 +142,21 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): num
     throw new SettingsError(`${name} inválida: "${raw}" (esperado um número inteiro maior que zero).`);
   }
   return count;
+}
+
+function parseSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined) {
+    return fallback;
+  }
+  if (['1', 'true', 'sim'].includes(raw)) return true;
+  if (['0', 'false', 'nao', 'não'].includes(raw)) return false;
+  throw new SettingsError(`${name} inválida: "${raw}" (esperado true ou false).`);
+}
+
+/** Whether `host` accepts connections from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function parseEmail(name: string, raw: string): string {

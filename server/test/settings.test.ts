@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
+import { isLoopbackHost, loadSettings } from '../src/settings.js';
 
 describe('loadSettings', () => {
   it('defaults to the embedded database and the built app beside the server, wherever it is started from', () => {
@@ -20,8 +20,10 @@ describe('loadSettings', () => {
       rateLimit: { windowMinutes: 15, perAccount: 10, perAddress: 30 },
       appVersion: 'v3.23',
       timeZone: 'America/Sao_Paulo',
+      demo: false,
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
+      shutdownSeconds: 10,
     });
   });
 
@@ -49,8 +51,10 @@ describe('loadSettings', () => {
       RATE_LIMIT_PER_ADDRESS: '',
       APP_VERSION: 'v4.0',
       TIME_ZONE: 'America/Manaus',
+      DEMO: 'true',
       DEMO_EMAIL: ' Demo@Escola.example ',
       DEMO_PASSWORD: 'uma frase comprida',
+      SHUTDOWN_SECONDS: '30',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -66,8 +70,10 @@ describe('loadSettings', () => {
       rateLimit: { windowMinutes: 5, perAccount: 3, perAddress: 30 },
       appVersion: 'v4.0',
       timeZone: 'America/Manaus',
+      demo: true,
       demoEmail: 'demo@escola.example',
       demoPassword: 'uma frase comprida',
+      shutdownSeconds: 30,
     });
   });
 
@@ -78,6 +84,8 @@ describe('loadSettings', () => {
     ['PORT', '-1', /PORT/],
     ['DATABASE_URL', 'mysql://root:segredo@db/x', /DATABASE_URL inválida/],
     ['CORS_ORIGINS', 'https://ludexa.example/app', /CORS_ORIGINS inválida: "https:\/\/ludexa.example\/app"/],
+    ['DEMO', 'talvez', /DEMO inválida: "talvez"/],
+    ['SHUTDOWN_SECONDS', '0', /SHUTDOWN_SECONDS/],
     ['TRUST_PROXY', 'true', /TRUST_PROXY inválida: "true"/],
     ['TRUST_PROXY', '1', /TRUST_PROXY/],
     ['TRUST_PROXY', 'proxy.local', /TRUST_PROXY/],
@@ -105,5 +113,20 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('segredo') }),
     );
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.0.10', false],
+    ['escola.example', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -110,13 +110,24 @@ export async function prepareDemo(
       await createDemoClass(trx, content, senha_hash);
     });
   }
+  return demoAccountsSigningInWith({ db }, demoEmail, demoPassword, content);
+}
+
+/** The demo accounts that sign in with `password`: the demo account of `demoEmail` and the demo class's student. */
+export async function demoAccountsSigningInWith(
+  { db }: Pick<DatabaseHandle, 'db'>,
+  demoEmail: string,
+  password: string,
+  content?: DemoContent,
+): Promise<DemoAccount[]> {
+  const { turma } = content ?? (await readDemoContent());
   const accounts: DemoAccount[] = [];
   for (const { email, papel } of [
     { email: demoEmail, papel: 'Conta de demonstração' },
-    { email: content.turma.aluno.email, papel: `Aluno do ${content.turma.turma}, com tarefas` },
+    { email: turma.aluno.email, papel: `Aluno do ${turma.turma}, com tarefas` },
   ]) {
     const account = await accountByEmail(db, email);
-    if (account !== undefined && (await passwordMatches(account.senha_hash, demoPassword))) {
+    if (account !== undefined && (await passwordMatches(account.senha_hash, password))) {
       accounts.push({ email, papel });
     }
   }

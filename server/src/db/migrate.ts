@@ -29,6 +29,9 @@ const migrations: Record<string, MigrationModule> = {
   '0012_estatisticas': estatisticas,
 };
 
+/** The schema versions this server knows, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
 function provider(columns: Columns): MigrationProvider {
   return {
     getMigrations: async () =>
