@@ -8,7 +8,6 @@
 //    (default 4) keep asking for that user's yearly statistics, with the ratio of the two.
 // Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,9 +17,11 @@ import { createUserWithToken, testSettings } from '@ludexa/server/testing';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
 import { loadDemoBank, prepareDemo } from '../server/dist/content/demo.js';
-import { openPostgres, openSqlite } from '../server/dist/db/connection.js';
+import { openSqlite } from '../server/dist/db/connection.js';
 import { migrateToLatest } from '../server/dist/db/migrate.js';
 import { loadSettings } from '../server/dist/settings.js';
+import { onEachEngine, percentile } from './engines.mjs';
+import { answerRequests, call, seedStudents } from './solving-load.mjs';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -113,10 +114,6 @@ async function seedStatistics(database, now) {
   return token;
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function timed(app, token, method, url, payload) {
   const times = [];
   for (let n = 0; n < RUNS; n++) {
@@ -178,48 +175,6 @@ async function serve() {
   });
 }
 
-async function call(url, path, { token, body } = {}) {
-  const response = await fetch(`${url}${API}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: token === undefined ? {} : { Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-/** The hot solving requests: each connection takes a free student, fetches its question, then saves the answer. */
-function solving(exam, free) {
-  return [
-    {
-      method: 'GET',
-      path: `${API}/prova/resolver/${exam}`,
-      setupRequest: (request, context) => {
-        context.token = free.shift();
-        return { ...request, headers: { ...request.headers, authorization: context.token } };
-      },
-      onResponse: (status, body, context) => {
-        context.question = status === 200 ? JSON.parse(body).dados?.[0] : undefined;
-      },
-    },
-    {
-      method: 'POST',
-      path: `${API}/prova/resolver/salvar`,
-      setupRequest: (request, context) => {
-        const { question, token } = context;
-        if (question === undefined) {
-          free.push(token);
-          return undefined;
-        }
-        const { id_questao, id_modelo, resolucao, data_inicial } = question;
-        const ids = question.modelo === 'radio' ? 'A' : { [question.alternativas[0].numero]: true };
-        const body = { ids, id_questao, id_simulado: String(exam), id_modelo, resolucao, data_inicial };
-        return { ...request, headers: { ...request.headers, authorization: token }, body: JSON.stringify(body) };
-      },
-      onResponse: (_status, _body, context) => free.push(context.token),
-    },
-  ];
-}
-
 async function underLoad() {
   const child = spawn(process.execPath, [new URL(import.meta.url).pathname, 'serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
   const first = await new Promise((resolve, reject) => {
@@ -231,23 +186,8 @@ async function underLoad() {
     const demo = await call(url, '/auth/login', { body: { email: 'demo@ludexa.example', password: 'estudo-diario' } });
     const [group] = (await call(url, '/prova/simulados', { token: demo.apiKey })).dados;
     const [exam] = (await call(url, `/prova/simulados/${group.id_atuacao}`, { token: demo.apiKey })).dados;
-    const free = [];
-    for (let start = 0; start < STUDENTS; start += 20) {
-      const batch = Array.from({ length: Math.min(20, STUDENTS - start) }, (_, i) => start + i);
-      free.push(
-        ...(await Promise.all(
-          batch.map(async (n) => {
-            const reply = await call(url, '/auth/register', {
-              body: { name: `Estudante ${n}`, email: `estudante${n}@bench.example`, password: 'uma senha de teste', id_acesso_tipo: 1, status: 5 },
-            });
-            if (reply.error !== false) throw new Error(`cadastro recusado: ${JSON.stringify(reply)}`);
-            return reply.apiKey;
-          }),
-        )),
-      );
-    }
-    await Promise.all(free.map((token) => call(url, `/prova/resolver/${exam.id_simulado}`, { token })));
-    const solve = () => autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: solving(exam.id_simulado, free) });
+    const free = await seedStudents(url, exam.id_simulado, STUDENTS);
+    const solve = () => autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: answerRequests(exam.id_simulado, free) });
     const statistics = () =>
       autocannon({
         url,
@@ -275,25 +215,6 @@ async function underLoad() {
 if (process.argv[2] === 'serve') {
   await serve();
 } else {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ludexa-bench-estatisticas-'));
-  const sqlite = openSqlite(join(dataDir, 'ludexa.sqlite'));
-  try {
-    await inProcess('sqlite', sqlite);
-  } finally {
-    await sqlite.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-  const url = process.env.BENCH_DATABASE_URL?.trim();
-  if (url) {
-    const schema = `bench_${randomBytes(6).toString('hex')}`;
-    const postgres = openPostgres(url, { searchPath: schema });
-    try {
-      await sql`create schema ${sql.id(schema)}`.execute(postgres.db);
-      await inProcess('postgres', postgres);
-    } finally {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(postgres.db);
-      await postgres.close();
-    }
-  }
+  await onEachEngine('ludexa-bench-estatisticas-', inProcess);
   await underLoad();
 }
