@@ -86,7 +86,7 @@ export const desempenhoRoutes: FastifyPluginAsyncTypebox<DesempenhoRoutesOptions
     '/usuario/estatisticas/vou-passar',
     {
       // The screen posts an empty record; nothing in it is read.
-      schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: ForecastReply, 401: SessionRefusal } },
+      schema: { body: Type.Object({}, { additionalProperties: false }), response: { 200: ForecastReply, 400: Refusal, 401: SessionRefusal } },
       preHandler: requireUser,
     },
     async (request) => passForecast(database, viewer(request)),
