@@ -36,7 +36,10 @@ describe('statistics of the demo account', () => {
     await waitForPath(page, '/app/estatisticas/voupassar');
     const forecast = shownScreen(page);
     await forecast.getByText('Desempenho do Período Selecionado').waitFor();
-    await forecast.getByRole('button', { name: /^Matemática/ }).waitFor();
+    // A subject's comparison row opens its topics.
+    await forecast.getByRole('button', { name: /^Matemática/ }).click();
+    await page.waitForURL(/\/app\/estatisticas\/desempenho\/\d+$/);
+    await shownScreen(page).locator('ion-title', { hasText: 'Matemática' }).waitFor();
 
     // The subject performance, its period changed to "Anual" through its period row.
     await menu(page, 'Desempenho', '/app/estatisticas/desempenho');
