@@ -116,6 +116,14 @@ async function summarizeFinished(db: Db, id_usuario: number): Promise<void> {
   }
 }
 
+/** Drops the summaries of the attempts that answered a question about to move to another topic; they are counted again. */
+export async function forgetSummaries(db: Db, id_questao: number): Promise<void> {
+  await db
+    .deleteFrom('resumos_resolucoes')
+    .where('id_resolucao', 'in', (eb) => eb.selectFrom('respostas').select('id_resolucao').where('id_questao', '=', id_questao))
+    .execute();
+}
+
 /** The summaries of the finished attempts that lie whole in the span, per topic. */
 const summarizedInSpan = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
   db
