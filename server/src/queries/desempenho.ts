@@ -124,35 +124,28 @@ export async function forgetSummaries(db: Db, id_questao: number): Promise<void>
     .execute();
 }
 
-/** The summaries of the finished attempts that lie whole in the span, per topic. */
+/** The summaries of the finished attempts that lie whole in the span, per topic, from their index alone. */
 const summarizedInSpan = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
   db
     .selectFrom('resumos_resolucoes as s')
-    .innerJoin('assuntos as a', 'a.id_assunto', 's.id_assunto')
-    .innerJoin('materias as m', 'm.id_materia', 'a.id_materia')
     .where('s.id_usuario', '=', v.id_usuario)
     .where('s.primeira', '>=', v.inicio)
     .where('s.ultima', '<=', v.fim)
-    .groupBy(['a.id_materia', 'm.nome', 's.id_assunto', 'a.nome'])
-    .select((eb) => [
-      'a.id_materia',
-      'm.nome as materia',
-      's.id_assunto',
-      'a.nome as assunto',
-      eb.fn.sum<number>('s.respondidas').as('respondidas'),
-      eb.fn.sum<number>('s.pontos').as('pontos'),
-    ]),
+    .groupBy('s.id_assunto')
+    .select((eb) => ['s.id_assunto', eb.fn.sum<number>('s.respondidas').as('respondidas'), eb.fn.sum<number>('s.pontos').as('pontos')]),
 );
 
-/** The answers in the span of every other attempt (unfinished, not yet summarized, or at an edge), per topic. */
+/**
+ * The answers in the span of every other attempt (unfinished, not yet summarized, or at an edge), per topic. A
+ * finished attempt ended with its last answer, so one that ended before the span has nothing in it.
+ */
 const answeredInSpan = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
   db
     .selectFrom('resolucoes as r')
     .innerJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
     .innerJoin('questoes as q', 'q.id_questao', 'rp.id_questao')
-    .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
-    .innerJoin('materias as m', 'm.id_materia', 'a.id_materia')
     .where('r.id_usuario', '=', v.id_usuario)
+    .where((eb) => eb.or([eb('r.finalizada_em', 'is', null), eb('r.finalizada_em', '>=', v.inicio)]))
     .where('rp.respondida_em', '>=', v.inicio)
     .where('rp.respondida_em', '<=', v.fim)
     .where((eb) =>
@@ -167,15 +160,8 @@ const answeredInSpan = prepared((db, v: { id_usuario: number; inicio: number; fi
         ),
       ),
     )
-    .groupBy(['a.id_materia', 'm.nome', 'q.id_assunto', 'a.nome'])
-    .select((eb) => [
-      'a.id_materia',
-      'm.nome as materia',
-      'q.id_assunto',
-      'a.nome as assunto',
-      eb.fn.countAll<number>().as('respondidas'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-    ]),
+    .groupBy('q.id_assunto')
+    .select((eb) => ['q.id_assunto', eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
 );
 
 interface TopicTally {
@@ -192,13 +178,19 @@ async function topicsInSpan({ db, engine }: DatabaseHandle, id_usuario: number, 
   await summarizeFinished(db, id_usuario);
   const values = { id_usuario, inicio: span.inicio, fim: span.fim };
   const [whole, edges] = await Promise.all([summarizedInSpan(db, engine, values), answeredInSpan(db, engine, values)]);
-  const tallies = new Map<number, TopicTally>();
-  for (const row of [...whole, ...edges]) {
-    const known = tallies.get(row.id_assunto);
-    if (known === undefined) tallies.set(row.id_assunto, { ...row });
-    else Object.assign(known, { respondidas: known.respondidas + row.respondidas, pontos: known.pontos + row.pontos });
+  const counts = new Map<number, { respondidas: number; pontos: number }>();
+  for (const { id_assunto, respondidas, pontos } of [...whole, ...edges]) {
+    const known = counts.get(id_assunto) ?? { respondidas: 0, pontos: 0 };
+    counts.set(id_assunto, { respondidas: known.respondidas + respondidas, pontos: known.pontos + pontos });
   }
-  return [...tallies.values()];
+  if (counts.size === 0) return [];
+  const names = await db
+    .selectFrom('assuntos as a')
+    .innerJoin('materias as m', 'm.id_materia', 'a.id_materia')
+    .select(['a.id_assunto', 'a.nome as assunto', 'a.id_materia', 'm.nome as materia'])
+    .where('a.id_assunto', 'in', [...counts.keys()])
+    .execute();
+  return names.map((topic) => ({ ...topic, ...counts.get(topic.id_assunto)! }));
 }
 
 const userGoals = prepared((db, v: { id_usuario: number }) =>
@@ -213,6 +205,7 @@ interface SubjectTally {
   respondidas: number;
   pontos: number;
 }
+
 
 async function subjectsInSpan(database: DatabaseHandle, id_usuario: number, span: PeriodSpan): Promise<SubjectTally[]> {
   const subjects = new Map<number, SubjectTally>();

@@ -25,7 +25,12 @@ export async function up(db: Kysely<unknown>, columns: Columns): Promise<void> {
     .addPrimaryKeyConstraint('resumos_resolucoes_pk', ['id_resolucao', 'id_assunto'])
     .addCheckConstraint('resumos_resolucoes_periodo', sql`primeira <= ultima`)
     .execute();
-  await db.schema.createIndex('resumos_resolucoes_id_usuario').on('resumos_resolucoes').columns(['id_usuario', 'primeira']).execute();
+  // A user's summaries in a span, holding what the counts need.
+  await db.schema
+    .createIndex('resumos_resolucoes_id_usuario')
+    .on('resumos_resolucoes')
+    .columns(['id_usuario', 'primeira', 'ultima', 'id_assunto', 'respondidas', 'pontos'])
+    .execute();
 
   // The client's order of the change last stored: a slider sends one change per value and their replies, and
   // the requests themselves, may arrive out of order. Null for a goal stored without one.
