@@ -87,7 +87,7 @@ async function seedAnswers(db, id_usuario, questions, count, now) {
     for (let n = 0; n < PER_ATTEMPT && answers.length < count; n++) {
       const right = random() < 0.6;
       const at = iniciada_em + n * 60_000;
-      answers.push({ id_resolucao, id_questao: questions[offset + n], resposta: right ? 'A' : 'B', nota: right ? 1 : 0, duracao_ms: 60_000, modo_estudar: 0, respondida_em: at, servida_em: at - 60_000 });
+      answers.push({ id_resolucao, id_usuario, id_questao: questions[offset + n], resposta: right ? 'A' : 'B', nota: right ? 1 : 0, duracao_ms: 60_000, modo_estudar: 0, respondida_em: at, servida_em: at - 60_000 });
     }
   }
   await inBatches(answers, (rows) => db.insertInto('respostas').values(rows).execute());
@@ -215,6 +215,6 @@ async function underLoad() {
 if (process.argv[2] === 'serve') {
   await serve();
 } else {
-  await onEachEngine('ludexa-bench-estatisticas-', inProcess);
+  await onEachEngine('estatisticas', inProcess);
   await underLoad();
 }

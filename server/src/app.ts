@@ -23,11 +23,14 @@ import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
+import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -47,7 +50,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'timeZone'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'timeZone'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -84,7 +87,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
 
   await app.register(
     async (api) => {
-      resolveUsers(api, database);
+      resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
@@ -97,6 +100,9 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(usuarioRoutes, { database, settings });
       await api.register(desempenhoRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
+      await api.register(historicoRoutes, { database });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

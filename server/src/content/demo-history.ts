@@ -140,6 +140,6 @@ async function solvedRun(
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('respostas')
-    .values(answers.map((answer) => ({ id_resolucao, ...answer })))
+    .values(answers.map((answer) => ({ id_resolucao, id_usuario, ...answer })))
     .execute();
 }
