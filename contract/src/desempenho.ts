@@ -148,9 +148,9 @@ export const GoalBody = Type.Object(
 );
 export type GoalBody = Static<typeof GoalBody>;
 
-/** The overall goal after the change; a refusal carries it too, so that the screen's bar stays right. */
+/** The overall goal after the change; a refusal of a body that could be read carries it too, so that the screen's bar stays right. */
 export const GoalReply = Type.Object({ error: Type.Literal(false), geral: Type.Integer() });
 export type GoalReply = Static<typeof GoalReply>;
 
-export const GoalRefusal = Type.Object({ error: Type.Literal(true), msg: Type.String(), geral: Type.Integer() });
+export const GoalRefusal = Type.Object({ error: Type.Literal(true), msg: Type.String(), geral: Type.Optional(Type.Integer()) });
 export type GoalRefusal = Static<typeof GoalRefusal>;

@@ -215,6 +215,15 @@ describe('goals', () => {
     expect((await goals()).resposta[id]).toBe(30);
   });
 
+  it.each([
+    ['a status of another type', { meta: 50, status: true }],
+    ['a field of its own', { meta: 50, status: 1, cor: 'azul' }],
+  ])('refuses a body with %s with a message', async (_case, body) => {
+    const response = await send({ id_materias: id, ...body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: true, msg: expect.any(String) });
+  });
+
   it('ends as the slider left it however its changes arrive', async () => {
     const base = Date.now() * 1000;
     const changes = [10, 11, 12, 13, 14, 15, 16, 17].map((meta, n) => ({ meta: String(meta), id_materias: id, status: 1, ordem: base + n }));
