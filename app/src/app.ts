@@ -5,6 +5,7 @@ import App from './App.vue';
 import { createConfig, createSettings } from './config';
 import { startUp } from './controllers/ludexa';
 import { restoreScreensAfterOverlays } from './overlay-root';
+import { whenIdle } from './idle';
 import { createPlatform } from './platform';
 import { ROUTES, routeRecords, signInGuard } from './routes';
 import { slideTransition } from './slide-transition';
@@ -100,4 +101,7 @@ export async function start(): Promise<void> {
   await router.isReady();
   if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
   app.mount('#app');
+  // The dialogs' and notices' code is at hand before it is needed: a notice that the connection is gone could
+  // not load it any more.
+  whenIdle(() => void import('./platform/overlays'));
 }
