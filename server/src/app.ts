@@ -17,10 +17,12 @@ import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
+import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { homeRoutes } from './routes/home.js';
+import { materiaisRoutes } from './routes/materiais.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
@@ -44,7 +46,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'schoolTimeZone'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -91,6 +93,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(agendaRoutes, { database, settings });
+      await api.register(materiaisRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './domain/agenda.js';
 import { passwordProblem } from './domain/passwords.js';
 import { isEmail, normalizeEmail } from './domain/users.js';
 
@@ -28,6 +29,11 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
+  /**
+   * The time zone of the schools' agenda events and of days written without one (an IANA name): a day in the
+   * calendar's period, an event's day and time when the app names no zone, a material's publication day.
+   */
+  schoolTimeZone: string;
   /** The account that the demo content creates on an empty database. */
   demoEmail: string;
   demoPassword: string;
@@ -70,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    schoolTimeZone: parseTimeZone(value(env, 'SCHOOL_TIME_ZONE') ?? 'America/Sao_Paulo'),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? 'estudo-diario', demoEmail),
   };
@@ -136,6 +143,13 @@ function parseDemoPassword(raw: string, email: string): string {
   if (problem !== undefined) {
     // A password is not repeated.
     throw new SettingsError(`DEMO_PASSWORD inválida: ${problem}`);
+  }
+  return raw;
+}
+
+function parseTimeZone(raw: string): string {
+  if (!isTimeZone(raw)) {
+    throw new SettingsError(`SCHOOL_TIME_ZONE inválida: "${raw}" (esperado um fuso horário IANA, como America/Sao_Paulo).`);
   }
   return raw;
 }

@@ -3,8 +3,10 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
-import type { AtuacaoTipo } from '../db/schema.js';
+import type { AtuacaoTipo, Visualizador } from '../db/schema.js';
+import { parseInstant } from '../domain/agenda.js';
 import { figureNames } from '../domain/figures.js';
+import { linkProblem, servedFileName } from '../domain/materials.js';
 import { markupProblem, svgProblem } from './markup.js';
 
 /**
@@ -78,6 +80,21 @@ export interface Prova {
   questoes: string[];
 }
 
+/** A support material of a teacher for a class. */
+export interface Material {
+  turma: string;
+  professor: string;
+  escola?: string;
+  nome: string;
+  tipo: 'documento' | 'pagina' | 'video';
+  link: string;
+  /** AAAA-MM-DD. */
+  data?: string;
+}
+
+/** How the app opens each kind of material. */
+export const VIEWERS: Record<Material['tipo'], Visualizador> = { documento: 1, video: 2, pagina: 99 };
+
 /** A record of the document with where it stands. */
 export interface Placed<T> {
   value: T;
@@ -93,17 +110,27 @@ export interface Figure {
   hash: string;
 }
 
+/** A file that a material points to, from the bank's `arquivos/` folder. */
+export interface MaterialFile {
+  nome: string;
+  conteudo: Buffer;
+  hash: string;
+}
+
 export interface Bank {
   materias: Array<Placed<Materia>>;
   instituicoes: Array<Placed<Instituicao>>;
   questoes: Array<Placed<Questao>>;
   grupos: Array<Placed<Grupo>>;
   provas: Array<Placed<Prova>>;
+  materiais: Array<Placed<Material>>;
   /** The figures that the markup shows. */
   figuras: Figure[];
+  /** The files that the materials point to. */
+  arquivos: MaterialFile[];
 }
 
-const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas'] as const;
+const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'materiais'] as const;
 
 let compiled: { validate: ValidateFunction; htmlPattern: string } | undefined;
 
@@ -136,7 +163,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   }
 
   const { validate, htmlPattern } = await schema();
-  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], figuras: [] };
+  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], materiais: [], figuras: [], arquivos: [] };
   const faults: Fault[] = [];
   for (const arquivo of files) {
     const document = parseJson(arquivo, await readFile(arquivo, 'utf8'), faults);
@@ -157,6 +184,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   if (faults.length === 0) {
     faults.push(...documentFaults(bank));
     bank.figuras = await readFigures(join(isFolder ? path : dirname(path), 'figuras'), bank, faults);
+    bank.arquivos = await readMaterialFiles(join(isFolder ? path : dirname(path), 'arquivos'), bank, faults);
   }
   return faults.length > 0 ? { faults: faults.sort(byPlace) } : { bank };
 }
@@ -534,7 +562,48 @@ function documentFaults(bank: Bank): Fault[] {
       fault(placed, '.chave', 'a questão não está na lista de disciplinas da sua edição e matéria.');
     }
   }
+  unique(
+    bank.materiais,
+    (m) => [m.escola ?? '', m.turma, m.professor, m.nome].join('\n'),
+    '.nome',
+    'outro material deste professor nesta turma com este nome',
+  );
+  for (const placed of bank.materiais) {
+    const { tipo, link, data } = placed.value;
+    const problem = linkProblem(VIEWERS[tipo], link);
+    if (problem !== undefined) {
+      fault(placed, '.link', problem);
+    }
+    if (data !== undefined && parseInstant(data, 'UTC') === undefined) {
+      fault(placed, '.data', `“${data}” não é um dia do calendário.`);
+    }
+  }
   return faults;
+}
+
+const PDF_SIGNATURE = '%PDF-';
+
+/** The PDF files that the documents point to, read from `folder`; a missing or unusable one is a fault where it is named. */
+async function readMaterialFiles(folder: string, bank: Bank, faults: Fault[]): Promise<MaterialFile[]> {
+  const files = new Map<string, MaterialFile | undefined>();
+  for (const placed of bank.materiais) {
+    const nome = servedFileName(placed.value.link);
+    if (nome === undefined || files.has(nome)) {
+      continue;
+    }
+    let conteudo: Buffer | undefined;
+    try {
+      conteudo = await readFile(join(folder, nome));
+    } catch {
+      faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}.link`, texto: `o arquivo arquivos/${nome} não existe em ${folder}.` });
+    }
+    if (conteudo !== undefined && conteudo.subarray(0, PDF_SIGNATURE.length).toString('latin1') !== PDF_SIGNATURE) {
+      faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}.link`, texto: `o arquivo arquivos/${nome} não é um PDF.` });
+      conteudo = undefined;
+    }
+    files.set(nome, conteudo === undefined ? undefined : { nome, conteudo, hash: createHash('sha256').update(conteudo).digest('hex') });
+  }
+  return [...files.values()].filter((file) => file !== undefined);
 }
 
 /** The markup of a question, each with its place. */

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Fault } from './bank.js';
 import { importBankAt } from './bank-import.js';
+import { addDemoAgenda } from './demo-agenda.js';
 
 // Resolved from this file, so that src/ and dist/ both find them.
 const DEMO_FILE = fileURLToPath(new URL('../../content/demo.json', import.meta.url));
@@ -166,6 +167,7 @@ async function createDemoClass(trx: Transaction<Database>, { conta, turma }: Dem
     .execute();
   const student = await person(turma.aluno.nome, turma.aluno.email, senha_hash, turma.aluno.curso);
   await trx.insertInto('usuarios_turmas').values({ id_usuario: student.id_usuario, id_turma_brasil, vinculado_em: Date.now() }).execute();
+  await addDemoAgenda(trx, { id_escola, id_turma_brasil, id_professor: teacher.id_usuario }, Date.now());
   await trx
     .insertInto('usuarios_escolas')
     .values([teacher, student].map(({ id_usuario }) => ({ id_usuario, id_escola })))
