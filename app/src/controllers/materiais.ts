@@ -68,11 +68,13 @@ export function materiaisListaController(ctx: ScreenContext) {
       const reply = await ctx.api.get<ContentReply>(`/materialapoio/conteudo/${material.id_material}`);
       const dados = reply?.dados;
       if (!dados || !isWebAddress(dados.link)) return;
+      // A browser that fails to open leaves the list as it was.
+      const open = (url: string, addressBar: boolean) => ctx.platform.openUrl(url, { addressBar }).catch(() => undefined);
       switch (dados.visualizador) {
         case '1':
-          return ctx.platform.openUrl(viewerAddress(ctx.settings.documentViewerUrl, dados.link), { addressBar: false });
+          return open(viewerAddress(ctx.settings.documentViewerUrl, dados.link), false);
         case '99':
-          return ctx.platform.openUrl(dados.link, { addressBar: true });
+          return open(dados.link, true);
         case '2':
           return actions.openVideo(dados.link);
       }
