@@ -79,12 +79,13 @@ describe('saving', () => {
     editable: true,
   };
 
-  it.each([
+  const emptied: Array<[string, Partial<EventRecord>]> = [
     ['an empty title', { title: '' }],
     ['a title of spaces', { title: '   ' }],
     ['no title', { title: undefined }],
-    ...(['data_inicial', 'hora_inicial', 'data_final', 'hora_final'] as const).map((field) => [`an empty ${field}`, { [field]: '' }] as const),
-  ])('with %s asks to fill everything in and sends nothing', async (_case, change) => {
+    ...(['data_inicial', 'hora_inicial', 'data_final', 'hora_final'] as const).map((field): [string, Partial<EventRecord>] => [`an empty ${field}`, { [field]: '' }]),
+  ];
+  it.each(emptied)('with %s asks to fill everything in and sends nothing', async (_case, change) => {
     const { f, vm } = await screen();
     const record = { ...valid, ...change };
     await vm.salvar(record, formValid(record));
