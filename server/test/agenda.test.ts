@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { instantAt, parseInstant } from '../src/domain/agenda.js';
+import { instantAt, isoInstant, parseInstant } from '../src/domain/agenda.js';
 import { createUserWithToken } from '../src/testing.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -21,6 +21,13 @@ describe('times of the agenda', () => {
   ])('%s in São Paulo time is %s', (text, expected) => {
     expect(parseInstant(text, SP)).toBe(expected);
   });
+
+  it.each([0, 1, 999, Date.UTC(2026, 11, 31, 23, 59, 59, 999), Date.UTC(2027, 1, 28, 12, 0, 0, 50), Date.UTC(2028, 1, 29, 3, 4, 5, 6), Date.UTC(9999, 11, 31, 23, 59, 59, 999)])(
+    'writes the instant %s as toISOString does',
+    (instant) => {
+      expect(isoInstant(instant)).toBe(new Date(instant).toISOString());
+    },
+  );
 
   it('reads a wall time across clock changes', () => {
     // New York: 02:30 on 2026-03-08 does not exist, 01:30 on 2026-11-01 happens twice.

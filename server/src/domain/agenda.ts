@@ -214,6 +214,32 @@ export function eventValues(record: EventFields, defaultZone: string): Checked<E
   return { titulo, descricao: descricao === '' ? null : descricao, inicio, fim };
 }
 
+const dayPrefixes = new Map<number, string>();
+const DAY_PREFIXES_KEPT = 10_000;
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * `new Date(instant).toISOString()` (for instants of years 1970 to 9999), several times faster: a year's feed
+ * writes thousands, and the day part repeats.
+ */
+export function isoInstant(instant: number): string {
+  const day = Math.floor(instant / DAY_MS);
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    if (dayPrefixes.size >= DAY_PREFIXES_KEPT) dayPrefixes.clear();
+    prefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    dayPrefixes.set(day, prefix);
+  }
+  let rest = instant - day * DAY_MS;
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const millisecond = rest - second * 1000;
+  return `${prefix}${two(hour)}:${two(minute)}:${two(second)}.${String(millisecond).padStart(3, '0')}Z`;
+}
+
 /** A day as Brazilians write it, dd/mm/yyyy, in `timeZone`. */
 export function brazilianDate(instant: number, timeZone: string): string {
   const { year, month, day } = wallTime(instant, timeZone);

@@ -50,7 +50,7 @@ export const agendaRoutes: FastifyPluginAsyncTypebox<AgendaRoutesOptions> = asyn
       if ('msg' in period) {
         return reply.code(400).send({ error: true, msg: period.msg });
       }
-      return feedEvents(db, signedInUser(request), period.from, period.to);
+      return feedEvents(database, signedInUser(request), period.from, period.to);
     },
   );
 
