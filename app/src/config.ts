@@ -42,6 +42,8 @@ export interface DeploymentSettings {
   readonly videoOrigin: string;
   /** The online document viewer (host and path) that shows a support material's document given its address. */
   readonly documentViewerUrl: string;
+  /** How long a request waits for its reply before it is given up, in milliseconds. */
+  readonly requestTimeoutMs: number;
 }
 
 export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>): DeploymentSettings {
@@ -50,5 +52,11 @@ export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>)
     supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
     videoOrigin: env.VITE_VIDEO_ORIGIN || new URL(config.apiUrl).origin,
     documentViewerUrl: env.VITE_DOCUMENT_VIEWER_URL || 'https://docs.google.com/gview',
+    requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS) ?? 20_000,
   });
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : undefined;
 }

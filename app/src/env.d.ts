@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_VIDEO_ORIGIN?: string;
   readonly VITE_DOCUMENT_VIEWER_URL?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

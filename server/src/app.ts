@@ -19,14 +19,18 @@ import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
+import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { materiaisRoutes } from './routes/materiais.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -46,7 +50,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'schoolTimeZone'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'schoolTimeZone'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -83,9 +87,10 @@ export async function buildApp({ database, settings, logger = false }: AppOption
 
   await app.register(
     async (api) => {
-      resolveUsers(api, database);
+      resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
@@ -93,6 +98,9 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(dadosPessoaisRoutes, { database });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
       await api.register(agendaRoutes, { database, settings });
       await api.register(materiaisRoutes, { database, settings });
     },

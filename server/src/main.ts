@@ -1,48 +1,29 @@
-import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
-import { loadDemoBank, prepareDemo } from './content/demo.js';
-import { DatabaseLockedError, openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { DatabaseLockedError } from './db/connection.js';
+import { serve } from './serve.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 try {
   const settings = loadSettings();
-  const database = openDatabase(settings);
-  try {
-    await migrateToLatest(database);
-    const demoAccounts = await prepareDemo(database, settings);
-    const bankFaults = await loadDemoBank(database);
-    const app = await buildApp({ database, settings, logger: { level: 'info' } });
-
-    let stopping = false;
-    const stop = async (signal: NodeJS.Signals) => {
-      if (!stopping) {
-        stopping = true;
-        app.log.info(`${signal}: encerrando`);
-        await app.close();
-        await database.close();
-      }
-    };
-    // Once: a second Ctrl-C kills a shutdown that hangs.
-    process.once('SIGINT', (signal) => void stop(signal));
-    process.once('SIGTERM', (signal) => void stop(signal));
-
-    await app.listen({ host: settings.host, port: settings.port });
-    const { port } = app.server.address() as AddressInfo;
-    console.log(`Ludexa: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`);
-    for (const { email, papel } of demoAccounts) {
-      console.log(`${papel}: e-mail ${email}, senha ${settings.demoPassword}`);
+  const running = await serve(settings, { level: 'info' });
+  // Once: a second Ctrl-C kills a stop that hangs.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      running.app.log.info(`${signal}: encerrando`);
+      void running.stop().then((clean) => {
+        process.exitCode = clean ? 0 : 1;
+      });
+    });
+  }
+  console.log(`Ludexa: ${running.url}/`);
+  for (const { email, papel } of running.demoAccounts) {
+    console.log(`${papel}: e-mail ${email}, senha ${settings.demoPassword}`);
+  }
+  if (running.bankFaults.length > 0) {
+    // The server runs all the same, without questions: a database of its own may lack what the demo bank names.
+    for (const { arquivo, lugar, texto } of running.bankFaults) {
+      console.error(`${arquivo}: ${lugar}: ${texto}`);
     }
-    if (bankFaults.length > 0) {
-      // The server runs all the same, without questions: a database of its own may lack what the demo bank names.
-      for (const { arquivo, lugar, texto } of bankFaults) {
-        console.error(`${arquivo}: ${lugar}: ${texto}`);
-      }
-      console.error('O banco de questões de demonstração não foi carregado.');
-    }
-  } catch (error) {
-    await database.close();
-    throw error;
+    console.error('O banco de questões de demonstração não foi carregado.');
   }
 } catch (error) {
   // These two explain themselves; anything else needs its stack.

@@ -7,10 +7,12 @@ import type { AtuacaoTipo, Visualizador } from '../db/schema.js';
 import { parseInstant } from '../domain/agenda.js';
 import { figureNames } from '../domain/figures.js';
 import { linkProblem, servedFileName } from '../domain/materials.js';
+import { officialCities } from './geography.js';
 import { markupProblem, svgProblem } from './markup.js';
 
 /**
- * Reading a question bank in the `ludexa-banco-1` format (server/content/README.md): one JSON file, or a folder
+ * Reading a question bank in the `ludexa-banco-1` format (server/content/README.md), with the schools and classes
+ * that it may bring: one JSON file, or a folder
  * of them read in name order as one document, with its figures in `figuras/` beside. Each file is checked
  * against bank.schema.json, then the document as a whole (keys, names, references, figures); every fault is
  * told with its file and its place in the file.
@@ -95,6 +97,16 @@ export interface Material {
 /** How the app opens each kind of material. */
 export const VIEWERS: Record<Material['tipo'], Visualizador> = { documento: 1, video: 2, pagina: 99 };
 
+/** A school of the country, by its city's IBGE code, and its classes. */
+export interface Escola {
+  nome: string;
+  municipio: number;
+  acesso?: Acesso;
+  /** Run by the partner school of the same name. */
+  parceira?: boolean;
+  turmas: string[];
+}
+
 /** A record of the document with where it stands. */
 export interface Placed<T> {
   value: T;
@@ -123,6 +135,7 @@ export interface Bank {
   questoes: Array<Placed<Questao>>;
   grupos: Array<Placed<Grupo>>;
   provas: Array<Placed<Prova>>;
+  escolas: Array<Placed<Escola>>;
   materiais: Array<Placed<Material>>;
   /** The figures that the markup shows. */
   figuras: Figure[];
@@ -130,7 +143,7 @@ export interface Bank {
   arquivos: MaterialFile[];
 }
 
-const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'materiais'] as const;
+const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'escolas', 'materiais'] as const;
 
 let compiled: { validate: ValidateFunction; htmlPattern: string } | undefined;
 
@@ -163,7 +176,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   }
 
   const { validate, htmlPattern } = await schema();
-  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], materiais: [], figuras: [], arquivos: [] };
+  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], escolas: [], materiais: [], figuras: [], arquivos: [] };
   const faults: Fault[] = [];
   for (const arquivo of files) {
     const document = parseJson(arquivo, await readFile(arquivo, 'utf8'), faults);
@@ -467,6 +480,14 @@ function documentFaults(bank: Bank): Fault[] {
     '.nome',
     'outra prova com este nome no mesmo grupo ou edição',
   );
+
+  unique(bank.escolas, (e) => `${e.municipio}\n${e.nome}`, '.nome', 'outra escola com este nome no mesmo município');
+  const cities = new Set(officialCities().map(({ codigo_ibge }) => codigo_ibge));
+  for (const placed of bank.escolas) {
+    if (!cities.has(placed.value.municipio)) {
+      fault(placed, '.municipio', `${placed.value.municipio} não é o código IBGE de um município.`);
+    }
+  }
 
   const edition = (instituicao: string | undefined, edicao: string | undefined) =>
     instituicoes.get(instituicao ?? '')?.value.edicoes.find(({ nome }) => nome === edicao);

@@ -10,6 +10,8 @@ import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
+import * as sessoes from './migrations/0009_sessoes.js';
+import * as vinculos from './migrations/0013_vinculos.js';
 import * as agendaMateriais from './migrations/0014_agenda_materiais.js';
 
 interface MigrationModule {
@@ -26,8 +28,13 @@ const migrations: Record<string, MigrationModule> = {
   '0006_estudo': estudo,
   '0007_banco': banco,
   '0008_resultados': resultados,
+  '0009_sessoes': sessoes,
+  '0013_vinculos': vinculos,
   '0014_agenda_materiais': agendaMateriais,
 };
+
+/** The schema versions this server knows, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
 
 function provider(columns: Columns): MigrationProvider {
   return {

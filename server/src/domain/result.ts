@@ -64,9 +64,9 @@ export function examResult(attempt: ResultAttempt, questions: readonly ResultQue
     zeradas: answered.filter(({ nota }) => nota === 0).length,
     ranking: figures === undefined ? UNRANKED : ranking(figures, attempt.finished),
     dificuldades,
-    assuntos: dificuldades.flatMap((group) =>
-      group.assuntos.map(({ descricao, respostas, total, percentual }) => ({ assunto: descricao, resposta: respostas, total, p: percentual })),
-    ),
+    // Every topic already has its row, and its hit rate, under its subject: a second list of the same
+    // figures under other bars would only disagree with it.
+    assuntos: [],
     individual: questions.map((question) => questionRow(question, attempt.finished)),
   };
 }

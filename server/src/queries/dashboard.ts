@@ -22,7 +22,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     latestAttempts(db, engine, { id_usuario }),
     activeGoals(db, engine, { id_usuario }),
     goalSubjectsPerformance(db, engine, { id_usuario, ...period }),
-    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, now }),
+    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
     accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
   if (totals === undefined || goals === undefined || goalPerformance === undefined || facts === undefined) {
@@ -53,7 +53,7 @@ const storedPeriod = prepared((db, v: { id_usuario: number }) =>
 );
 
 /** All the user's answered questions; a fully right answer is worth 1 point. */
-const answerTotals = prepared((db, v: { id_usuario: number }) =>
+export const answerTotals = prepared((db, v: { id_usuario: number }) =>
   db
     .selectFrom('respostas as rp')
     .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
@@ -136,8 +136,8 @@ const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: n
     .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
 );
 
-/** The newest notice in force for everyone or the user's access type, and for everyone or one of the user's schools. */
-const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; now: number }) =>
+/** The newest notice in force for everyone or the user's access type, and for everyone or the user's active school. */
+const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_escola_ativa: number | null; now: number }) =>
   db
     .selectFrom('avisos')
     .select(['titulo', 'color', 'tipo', 'url'])
@@ -146,7 +146,11 @@ const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: num
         eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', v.id_acesso_tipo)]),
         eb.or([
           eb('id_escola', 'is', null),
-          eb('id_escola', 'in', eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario)),
+          eb(
+            'id_escola',
+            'in',
+            eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario).where('id_escola', '=', v.id_escola_ativa),
+          ),
         ]),
         eb('publicado_em', '<=', v.now),
         eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', v.now)]),
