@@ -2,15 +2,14 @@
 // and of their school (default 2,000), among BENCH_OTHERS other students' events (default 50,000), requested
 // in-process through the built server's inject BENCH_RUNS times (default 300). On the embedded engine, and on
 // PostgreSQL too when BENCH_DATABASE_URL is set. Prints figures; asserts nothing.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithToken, testSettings } from '@ludexa/server/testing';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
-import { openPostgres, openSqlite } from '../server/dist/db/connection.js';
 import { migrateToLatest } from '../server/dist/db/migrate.js';
+import { onEachEngine, percentile } from './engines.mjs';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2_000);
 const OTHERS = Number(process.env.BENCH_OTHERS ?? 50_000);
@@ -66,10 +65,6 @@ async function seedWorld(db, student) {
   await insertAll(db, rows);
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function bench(name, database) {
   seed = 20270101;
   await migrateToLatest(database);
@@ -100,24 +95,4 @@ async function bench(name, database) {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ludexa-bench-agenda-'));
-const sqlite = openSqlite(join(dataDir, 'ludexa.sqlite'));
-try {
-  await bench('sqlite', sqlite);
-} finally {
-  await sqlite.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-const databaseUrl = process.env.BENCH_DATABASE_URL?.trim();
-if (databaseUrl) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const postgres = openPostgres(databaseUrl, { searchPath: schema });
-  try {
-    await sql`create schema ${sql.id(schema)}`.execute(postgres.db);
-    await bench('postgres', postgres);
-  } finally {
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(postgres.db);
-    await postgres.close();
-  }
-}
+await onEachEngine('ludexa-bench-agenda-', bench);
