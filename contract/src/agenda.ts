@@ -15,8 +15,6 @@ export const AgendaFeedQuery = Type.Object({
   start: Type.String({ maxLength: 40 }),
   end: Type.String({ maxLength: 40 }),
   timeZone: Type.Optional(Type.String({ maxLength: 64 })),
-  /** The widget's cache-buster, when it sends one. */
-  _: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export type AgendaFeedQuery = Static<typeof AgendaFeedQuery>;
 
