@@ -95,4 +95,4 @@ async function bench(name, database) {
   }
 }
 
-await onEachEngine('ludexa-bench-agenda-', bench);
+await onEachEngine('agenda', bench);

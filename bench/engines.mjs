@@ -1,5 +1,5 @@
-// Running an in-process benchmark on each engine: the embedded one in a folder of its own, and PostgreSQL too
-// when BENCH_DATABASE_URL is set, in a schema of its own that is dropped afterwards.
+// Shared pieces of the in-process database benchmarks: each run on a fresh embedded database, and on PostgreSQL
+// too when BENCH_DATABASE_URL is set, in a schema of its own that is dropped afterwards.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openPostgres, openSqlite } from '../server/dist/db/connection.js';
 
-/** Calls `bench(name, database)` on each engine in turn, with a fresh, empty database. */
-export async function onEachEngine(folderPrefix, bench) {
-  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+/** Runs `bench(engineName, database)` on SQLite, then on PostgreSQL when a URL is given; `folder` names the temporary data folder. */
+export async function onEachEngine(folder, bench) {
+  const dataDir = mkdtempSync(join(tmpdir(), `ludexa-bench-${folder}-`));
   const sqlite = openSqlite(join(dataDir, 'ludexa.sqlite'));
   try {
     await bench('sqlite', sqlite);
@@ -32,7 +32,7 @@ export async function onEachEngine(folderPrefix, bench) {
   }
 }
 
-/** The `p`th percentile of values sorted ascending. */
+/** The value below which `p` percent of the sorted values lie. */
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }

@@ -163,4 +163,4 @@ async function bench(name, database) {
   }
 }
 
-await onEachEngine('ludexa-bench-resultado-', bench);
+await onEachEngine('resultado', bench);

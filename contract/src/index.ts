@@ -3,6 +3,7 @@ export * from './auth.js';
 export * from './common.js';
 export * from './dados-pessoais.js';
 export * from './filtros.js';
+export * from './historico.js';
 export * from './home.js';
 export * from './materiais.js';
 export * from './perfil.js';

@@ -23,6 +23,7 @@ import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
+import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
 import { materiaisRoutes } from './routes/materiais.js';
 import { perfilRoutes } from './routes/perfil.js';
@@ -99,6 +100,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
+      await api.register(historicoRoutes, { database });
       await api.register(perfilRoutes, { database });
       await api.register(vinculosRoutes, { database });
       await api.register(agendaRoutes, { database, settings });

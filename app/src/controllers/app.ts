@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { HomeUserReply, LogoutReply } from '@ludexa/contract';
 import type { FrameState, ScreenContext } from '../services/context';
 import type { RouteParams } from '../routes';
+import { signOutDevice } from './sign-in';
 
 export interface MenuEntry {
   label: string;
@@ -78,9 +79,7 @@ export function appController(ctx: ScreenContext) {
       new Promise((resolve) => (waited = setTimeout(resolve, LOGOUT_WAIT_MS))),
     ]);
     clearTimeout(waited);
-    await ctx.theme.set();
-    await ctx.storage.clear();
-    ctx.nav.root('inicio');
+    await signOutDevice(ctx);
   }
 
   const loaded = getMenu();

@@ -274,6 +274,8 @@ export interface ResolucoesTable {
 export interface RespostasTable {
   id_resposta: Generated<number>;
   id_resolucao: number;
+  /** The attempt's user, for the user's answers by time. */
+  id_usuario: number;
   id_questao: number;
   resposta: string | null;
   /** Points, 0 to 1; 1 is a fully right answer. */

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { goalComparison, hitRate, periodBounds } from '../domain/statistics.js';
+import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
 
@@ -68,48 +69,7 @@ export const answerTotals = prepared((db, v: { id_usuario: number }) =>
     ]),
 );
 
-/** The newest attempts by start, with their points and time. */
-const latestAttempts = prepared((db, v: { id_usuario: number }) =>
-  db
-    .with('ultimas', (qb) =>
-      qb
-        .selectFrom('resolucoes')
-        .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em'])
-        .where('id_usuario', '=', v.id_usuario)
-        .orderBy('iniciada_em', 'desc')
-        .orderBy('id_resolucao', 'desc')
-        .limit(literalLimit(LATEST_ATTEMPTS)),
-    )
-    .selectFrom('ultimas as r')
-    .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
-    .leftJoin('universidades_anos as edicao', 'edicao.id_universidade_ano', 's.id_universidade_ano')
-    .leftJoin('atuacoes as grupo', 'grupo.id_atuacao', 's.id_atuacao')
-    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
-    .groupBy([
-      'r.id_resolucao',
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome',
-      'edicao.nome',
-      'grupo.nome',
-    ])
-    .select((eb) => [
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome as nome_simulado',
-      eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
-    ])
-    .orderBy('r.iniciada_em', 'desc')
-    .orderBy('r.id_resolucao', 'desc'),
-);
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 const activeGoals = prepared((db, v: { id_usuario: number }) =>
   db
