@@ -66,10 +66,11 @@ describe('the agenda', () => {
     await event('Revisão de Química Orgânica').waitFor({ state: 'detached' });
 
     // The school's mock-exam day falls in this week, in São Paulo; the device's week may begin on either side of it.
+    // Each week's events may still be on their way when it shows.
     await shownScreen(page).getByRole('button', { name: 'Semana' }).click();
     const exam = event('Simulado geral da escola');
     for (const step of ['Anterior', 'Próximo', 'Próximo']) {
-      if (await exam.count()) break;
+      if (await exam.waitFor({ timeout: 3000 }).then(() => true, () => false)) break;
       await calendar.getByRole('button', { name: new RegExp(step) }).first().click();
     }
     await exam.locator('.fc-list-event-title').click();
