@@ -10,4 +10,5 @@ export * from './perfil.js';
 export * from './prova.js';
 export * from './resultado.js';
 export * from './usuario.js';
+export * from './desempenho.js';
 export * from './vinculos.js';

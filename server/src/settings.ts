@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTimeZone } from './domain/agenda.js';
 import { passwordProblem } from './domain/passwords.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/period.js';
 import { isEmail, normalizeEmail } from './domain/users.js';
 
 export interface Settings {
@@ -31,11 +31,8 @@ export interface Settings {
   sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
-  /**
-   * The time zone of the schools' agenda events and of days written without one (an IANA name): a day in the
-   * calendar's period, an event's day and time when the app names no zone, a material's publication day.
-   */
-  schoolTimeZone: string;
+  /** The IANA zone in which statistics days begin and end. */
+  timeZone: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
   demo: boolean;
   /** The account that the demo content creates on an empty database. */
@@ -107,7 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
-    schoolTimeZone: parseTimeZone(value(env, 'SCHOOL_TIME_ZONE') ?? 'America/Sao_Paulo'),
+    timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
@@ -152,6 +149,13 @@ function parseSmtpUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function parseTimeZone(raw: string): string {
+  if (!isTimeZone(raw)) {
+    throw new SettingsError(`TIME_ZONE inválida: "${raw}" (esperado um fuso horário como America/Sao_Paulo).`);
+  }
+  return raw;
+}
+
 function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = value(env, name);
   if (raw === undefined) {
@@ -191,13 +195,6 @@ function parseDemoPassword(raw: string, email: string): string {
   if (problem !== undefined) {
     // A password is not repeated.
     throw new SettingsError(`DEMO_PASSWORD inválida: ${problem}`);
-  }
-  return raw;
-}
-
-function parseTimeZone(raw: string): string {
-  if (!isTimeZone(raw)) {
-    throw new SettingsError(`SCHOOL_TIME_ZONE inválida: "${raw}" (esperado um fuso horário IANA, como America/Sao_Paulo).`);
   }
   return raw;
 }

@@ -1,8 +1,10 @@
 /**
  * The agenda's rules of time: the calendar's period and the event sheet's days and times. Events are stored as
  * instants; a day or a time of day alone means something only in a time zone: the device's when the app names
- * it, else the school's (`SCHOOL_TIME_ZONE`, America/Sao_Paulo by default).
+ * it, else the schools' (`TIME_ZONE`, America/Sao_Paulo by default).
  */
+
+import { isTimeZone } from './period.js';
 
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_DESCRIPTION_LENGTH = 4000;
@@ -36,16 +38,6 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
     formatters.set(timeZone, found);
   }
   return found;
-}
-
-/** Whether `name` is a time zone that this runtime knows (an IANA name such as America/Sao_Paulo, or UTC). */
-export function isTimeZone(name: string): boolean {
-  try {
-    formatter(name);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The wall-clock time at `instant` in `timeZone`. */

@@ -18,7 +18,7 @@ import type { Settings } from '../settings.js';
 
 export interface AgendaRoutesOptions {
   database: DatabaseHandle;
-  settings: Pick<Settings, 'schoolTimeZone'>;
+  settings: Pick<Settings, 'timeZone'>;
 }
 
 const NOT_YOURS = 'Este evento não está na sua agenda ou não pode ser alterado.';
@@ -46,7 +46,7 @@ export const agendaRoutes: FastifyPluginAsyncTypebox<AgendaRoutesOptions> = asyn
       preValidation: requireUser,
     },
     async (request, reply) => {
-      const period = feedPeriod(request.query, settings.schoolTimeZone, AGENDA_MAX_SPAN_DAYS);
+      const period = feedPeriod(request.query, settings.timeZone, AGENDA_MAX_SPAN_DAYS);
       if ('msg' in period) {
         return reply.code(400).send({ error: true, msg: period.msg });
       }
@@ -62,7 +62,7 @@ export const agendaRoutes: FastifyPluginAsyncTypebox<AgendaRoutesOptions> = asyn
       preValidation: requireUser,
     },
     async (request, reply) => {
-      const values = eventValues(request.body, settings.schoolTimeZone);
+      const values = eventValues(request.body, settings.timeZone);
       if ('msg' in values) {
         return reply.code(400).send({ error: true, msg: values.msg });
       }

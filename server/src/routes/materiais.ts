@@ -12,7 +12,7 @@ import type { Settings } from '../settings.js';
 export interface MateriaisRoutesOptions {
   database: DatabaseHandle;
   /** Read at each request: tests learn the address only once listening. */
-  settings: Pick<Settings, 'publicUrl' | 'schoolTimeZone'>;
+  settings: Pick<Settings, 'publicUrl' | 'timeZone'>;
 }
 
 const IdParams = Type.Object({ id: Type.String() });
@@ -38,7 +38,7 @@ export const materiaisRoutes: FastifyPluginAsyncTypebox<MateriaisRoutesOptions> 
     { schema: { params: IdParams, response: { 200: MaterialListReply, 401: SessionRefusal } }, preHandler: requireUser },
     async (request) => {
       const id = pathId(request.params.id);
-      return { dados: id === undefined ? [] : await materials(db, signedInUser(request).id_usuario, id, settings.schoolTimeZone) };
+      return { dados: id === undefined ? [] : await materials(db, signedInUser(request).id_usuario, id, settings.timeZone) };
     },
   );
 
