@@ -17,6 +17,7 @@ import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
+import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
 import { desempenhoRoutes } from './routes/desempenho.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
@@ -25,6 +26,7 @@ import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
 import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { materiaisRoutes } from './routes/materiais.js';
 import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -103,6 +105,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(historicoRoutes, { database });
       await api.register(perfilRoutes, { database });
       await api.register(vinculosRoutes, { database });
+      await api.register(agendaRoutes, { database, settings });
+      await api.register(materiaisRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

@@ -8,6 +8,8 @@ export interface Columns {
   generatedId: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** Milliseconds since the epoch. */
   timestamp: 'integer' | 'bigint';
+  /** Bytes, read as a Buffer. */
+  binary: 'blob' | 'bytea';
 }
 
 export function columnsFor(engine: Engine): Columns {
@@ -15,10 +17,12 @@ export function columnsFor(engine: Engine): Columns {
     return {
       generatedId: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
       timestamp: 'bigint',
+      binary: 'bytea',
     };
   }
   return {
     generatedId: (col) => col.primaryKey().autoIncrement(),
     timestamp: 'integer',
+    binary: 'blob',
   };
 }

@@ -34,6 +34,7 @@ export interface Database {
   materiais: MateriaisTable;
   avisos: AvisosTable;
   figuras: FigurasTable;
+  arquivos: ArquivosTable;
 }
 
 export interface UsuariosTable {
@@ -310,8 +311,11 @@ export interface MetasTable {
 
 export interface EventosTable {
   id_evento: Generated<number>;
+  /** Who made it; only they may change or remove it, and only when it is not a school's event. */
   id_usuario: number;
   id_turma_brasil: number | null;
+  /** Set for an event of the whole school (a holiday), seen by everyone whose school in use it is. */
+  id_escola: number | null;
   titulo: string;
   descricao: string | null;
   inicio: number;
@@ -348,6 +352,17 @@ export interface FigurasTable {
   nome: string;
   svg: string;
   /** SHA-256 of `svg` in hex. */
+  hash: string;
+}
+
+/** A file that a support material points to (a PDF), served by its name. */
+export interface ArquivosTable {
+  id_arquivo: Generated<number>;
+  nome: string;
+  /** The media type it is served with. */
+  tipo: string;
+  conteudo: Buffer;
+  /** SHA-256 of `conteudo` in hex. */
   hash: string;
 }
 
