@@ -101,7 +101,12 @@ export async function start(): Promise<void> {
   await router.isReady();
   if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
   app.mount('#app');
-  // The dialogs' and notices' code is at hand before it is needed: a notice that the connection is gone could
-  // not load it any more.
-  whenIdle(() => void import('./platform/overlays'));
+  // The dialogs' and notices' code is at hand before it is needed (a notice that the connection is gone could
+  // not load it any more), fetched once the first screen past the splash is on display.
+  const loadOverlays = (event: Event) => {
+    if (event.target instanceof Element && event.target.classList.contains('splash')) return;
+    document.removeEventListener('ionViewDidEnter', loadOverlays, true);
+    whenIdle(() => void import('./platform/overlays'));
+  };
+  document.addEventListener('ionViewDidEnter', loadOverlays, true);
 }
