@@ -1,8 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -15,7 +15,8 @@ import { resolveUsers } from './auth/hook.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
-import { corsOptions, helmetOptions } from './http/security.js';
+import { compressOptions } from './http/compression.js';
+import { builtWithAnalytics, corsOptions, securityHeaders } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { figurasRoutes } from './routes/figuras.js';
@@ -44,7 +45,16 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+  | 'appDir'
+  | 'corsOrigins'
+  | 'trustProxy'
+  | 'publicUrl'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'outboxDir'
+  | 'rateLimit'
+  | 'appVersion'
+  | 'logRequests'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -53,6 +63,8 @@ const API_PREFIX = '/api/v1';
 export async function buildApp({ database, settings, logger = false }: AppOptions): Promise<App> {
   const app = Fastify({
     logger,
+    // Two log lines per request cost more than many a route's own work.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Behind a proxy, the client address that the sign-in limits count is the one the proxy forwards.
     trustProxy: settings.trustProxy,
     ajv: {
@@ -68,13 +80,14 @@ export async function buildApp({ database, settings, logger = false }: AppOption
   app.setErrorHandler(handleError);
   acceptJsonWhateverTheContentType(app);
 
-  await app.register(fastifyHelmet, helmetOptions);
+  securityHeaders(app, { analytics: builtWithAnalytics(settings.appDir) });
   await app.register(fastifyCors, corsOptions(settings.corsOrigins));
-  await app.register(fastifyCompress);
-
+  // Before compression, which then applies only to what is registered after it: the app's files come
+  // precompressed from its build.
   if (!(await serveApp(app, settings.appDir))) {
     app.log.warn(`O aplicativo não está compilado em ${settings.appDir} (falta index.html); só a API será servida.`);
   }
+  await app.register(fastifyCompress, compressOptions);
 
   const mailer = createMailer(settings, app.log);
   app.addHook('onClose', async () => mailer.close());

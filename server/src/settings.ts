@@ -28,6 +28,10 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
+  /** Whether each request is logged (two lines: received, answered). */
+  logRequests: boolean;
+  /** The server processes sharing the port; more than one needs PostgreSQL, as the embedded database has one owner. */
+  workers: number;
   /** The account that the demo content creates on an empty database. */
   demoEmail: string;
   demoPassword: string;
@@ -70,6 +74,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    logRequests: parseSwitch(env, 'LOG_REQUESTS'),
+    workers: parseWorkers(env),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? 'estudo-diario', demoEmail),
   };
@@ -122,6 +128,27 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): num
     throw new SettingsError(`${name} inválida: "${raw}" (esperado um número inteiro maior que zero).`);
   }
   return count;
+}
+
+function parseSwitch(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = value(env, name);
+  if (raw === undefined || raw === 'false' || raw === '0') {
+    return false;
+  }
+  if (raw === 'true' || raw === '1') {
+    return true;
+  }
+  throw new SettingsError(`${name} inválida: "${raw}" (esperado true ou false).`);
+}
+
+function parseWorkers(env: NodeJS.ProcessEnv): number {
+  const workers = parseCount(env, 'WORKERS', 1);
+  if (workers > 1 && value(env, 'DATABASE_URL') === undefined) {
+    throw new SettingsError(
+      `WORKERS inválida: "${workers}" processos precisam do PostgreSQL (DATABASE_URL); o banco embutido só pode ser aberto por um processo.`,
+    );
+  }
+  return workers;
 }
 
 function parseEmail(name: string, raw: string): string {

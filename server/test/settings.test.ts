@@ -19,6 +19,8 @@ describe('loadSettings', () => {
       outboxDir: resolve('data', 'outbox'),
       rateLimit: { windowMinutes: 15, perAccount: 10, perAddress: 30 },
       appVersion: 'v3.23',
+      logRequests: false,
+      workers: 1,
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
     });
@@ -47,6 +49,8 @@ describe('loadSettings', () => {
       RATE_LIMIT_PER_ACCOUNT: '3',
       RATE_LIMIT_PER_ADDRESS: '',
       APP_VERSION: 'v4.0',
+      LOG_REQUESTS: 'true',
+      WORKERS: '4',
       DEMO_EMAIL: ' Demo@Escola.example ',
       DEMO_PASSWORD: 'uma frase comprida',
     });
@@ -63,6 +67,8 @@ describe('loadSettings', () => {
       outboxDir: '/tmp/caixa',
       rateLimit: { windowMinutes: 5, perAccount: 3, perAddress: 30 },
       appVersion: 'v4.0',
+      logRequests: true,
+      workers: 4,
       demoEmail: 'demo@escola.example',
       demoPassword: 'uma frase comprida',
     });
@@ -84,6 +90,10 @@ describe('loadSettings', () => {
     ['RATE_LIMIT_PER_ACCOUNT', '0', /RATE_LIMIT_PER_ACCOUNT inválida: "0"/],
     ['RATE_LIMIT_WINDOW_MINUTES', '1.5', /RATE_LIMIT_WINDOW_MINUTES/],
     ['DEMO_EMAIL', 'demo', /DEMO_EMAIL inválida: "demo"/],
+    ['LOG_REQUESTS', 'sim', /LOG_REQUESTS inválida: "sim"/],
+    ['WORKERS', '0', /WORKERS inválida: "0"/],
+    // The embedded database can be opened by one process only.
+    ['WORKERS', '2', /WORKERS inválida: "2" processos precisam do PostgreSQL/],
     ['DEMO_PASSWORD', '12345678', /DEMO_PASSWORD inválida: Essa senha é fácil de adivinhar/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);

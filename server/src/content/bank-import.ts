@@ -75,6 +75,8 @@ export function importBank(database: DatabaseHandle, bank: Bank, now = Date.now(
     const questions = await importQuestions(trx, bank, topics, editions, count);
     const groups = await importGroups(trx, bank, audiences.targets, count);
     await importExams(trx, bank, editions, groups, questions, now, count);
+    // Servers holding exams' structure in memory read it again.
+    await trx.updateTable('conteudo').set((eb) => ({ versao: eb('versao', '+', 1) })).execute();
     return { summary };
   });
 }

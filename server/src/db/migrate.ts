@@ -10,6 +10,7 @@ import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
+import * as conteudo from './migrations/0010_conteudo.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -25,6 +26,7 @@ const migrations: Record<string, MigrationModule> = {
   '0006_estudo': estudo,
   '0007_banco': banco,
   '0008_resultados': resultados,
+  '0010_conteudo': conteudo,
 };
 
 function provider(columns: Columns): MigrationProvider {

@@ -33,6 +33,7 @@ export interface Database {
   materiais: MateriaisTable;
   avisos: AvisosTable;
   figuras: FigurasTable;
+  conteudo: ConteudoTable;
 }
 
 export interface UsuariosTable {
@@ -259,7 +260,7 @@ export interface ResolucoesTable {
   id_questao_servida: number | null;
   /** When a question was last served; it only grows within an attempt. */
   servida_em: number | null;
-  /** The points of a finished attempt, the sum over its answers; null until the attempt is first ranked. */
+  /** The points of a finished attempt, the sum over its answers, stored as it finishes; null before, and for filtered runs. */
   pontos: number | null;
 }
 
@@ -330,3 +331,9 @@ export interface FigurasTable {
 }
 
 export type Usuario = Selectable<UsuariosTable>;
+
+/** One row: the version of the question bank's content, raised by each import. */
+export interface ConteudoTable {
+  id_conteudo: number;
+  versao: number;
+}
