@@ -13,6 +13,7 @@ export const compressOptions: FastifyCompressOptions = {
   // Every reply of the API is compressed in one go: streaming it through the thread pool costs more than
   // compressing tens of kilobytes at the cheapest level.
   syncThreshold: 64 * 1024,
-  zlibOptions: { level: 1 },
+  // A smaller window and state than zlib's defaults: set up for each reply, they cost more than the compressing.
+  zlibOptions: { level: 1, memLevel: 4, windowBits: 13 },
   brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
 };
