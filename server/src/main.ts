@@ -89,7 +89,7 @@ function startWorkers(settings: Settings): Promise<number> {
       worker.on('exit', (code, signal) => {
         if (stopping) return;
         if (!ready) {
-          stopAll('SIGTERM');
+          stopAll();
           reject(new Error(`um processo do servidor terminou ao iniciar (${signal ?? code}).`));
           return;
         }
@@ -98,9 +98,11 @@ function startWorkers(settings: Settings): Promise<number> {
         fork();
       });
     };
-    const stopAll = (signal: NodeJS.Signals) => {
+    // SIGTERM whatever the signal: a Ctrl-C in a terminal reaches the workers too, and a second SIGINT would
+    // cut their shutdown short.
+    const stopAll = () => {
       stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     };
     process.once('SIGINT', stopAll);
     process.once('SIGTERM', stopAll);
