@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, isPlatform } from '@ionic/vue';
+import { IonicVue, isPlatform, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
@@ -13,6 +13,7 @@ import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
 import { createEventBus } from './services/events';
 import { attachLoadingListeners, createLoadingService } from './services/loading';
+import { createConnectionNotice, createSessionEnd } from './services/notice';
 import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
 import { createTheme } from './services/theme';
@@ -29,6 +30,14 @@ export async function start(): Promise<void> {
   );
   const events = createEventBus();
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const notice = createConnectionNotice(async (text) => (await import('./platform/overlays')).presentNotice(text));
+  // Set once the router is up; no request can end before that.
+  let openStart = () => {};
+  const session = createSessionEnd({
+    storage,
+    openStart: () => openStart(),
+    tell: (text) => platform.dialogs.alert(text, 'Atenção', 'OK'),
+  });
   const services: AppServices = {
     config,
     settings,
@@ -37,7 +46,13 @@ export async function start(): Promise<void> {
     storage,
     events,
     loading,
-    api: createApiClient({ baseUrl: config.apiUrl, storage, events }),
+    api: createApiClient({
+      baseUrl: config.apiUrl,
+      storage,
+      events,
+      timeoutMs: settings.requestTimeoutMs,
+      onProblem: (problem, token) => (problem === 'session' ? void session.ended(token) : notice.tell(problem)),
+    }),
     texts: createTexts(config.id_acesso_tipo),
     // The gallery and its zoom library load with the first image opened.
     gallery: { open: async (...args) => (await import('./views/gallery-zoomview')).openGalleryZoomview(...args) },
@@ -67,6 +82,8 @@ export async function start(): Promise<void> {
     })
     .use(router);
   app.provide(SERVICES, services);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  openStart = () => ionRouter.navigate('/inicio', 'root', 'replace');
 
   void platform.ready().then(() => platform.configureKeyboard?.()).catch(() => undefined);
 

@@ -40,6 +40,8 @@ export interface DeploymentSettings {
   readonly supportEmail: string;
   /** The origin told to embedded video players: the API's host unless the deployment names another. */
   readonly videoOrigin: string;
+  /** How long a request waits for its reply before it is given up, in milliseconds. */
+  readonly requestTimeoutMs: number;
 }
 
 export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>): DeploymentSettings {
@@ -47,5 +49,11 @@ export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>)
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
     videoOrigin: env.VITE_VIDEO_ORIGIN || new URL(config.apiUrl).origin,
+    requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS) ?? 20_000,
   });
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : undefined;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApiClient, loadingEventFor } from '../src/services/api';
+import { createConfig, createSettings } from '../src/config';
+import { createApiClient, loadingEventFor, type ApiProblem } from '../src/services/api';
 import { createEventBus, LOADING_EVENTS, type LoadingEvent } from '../src/services/events';
 import { attachLoadingListeners, createLoadingService } from '../src/services/loading';
 import { createStorage } from '../src/services/storage';
@@ -26,19 +27,31 @@ describe('loading event per reply status', () => {
 
 type Responder = (url: string, init: RequestInit) => Promise<Response>;
 
-async function client(respond: Responder, token?: string) {
+async function client(respond: Responder, token?: string, timeoutMs?: number) {
   const storage = await createStorage(memoryBackend(token ? { token } : {}).backend);
   const events = createEventBus();
   const raised: LoadingEvent[] = [];
   for (const e of LOADING_EVENTS) events.on(e, () => raised.push(e));
   const calls: Array<{ url: string; init: RequestInit }> = [];
+  const problems: Array<[ApiProblem, string | undefined]> = [];
   const fetch = vi.fn((url: string, init: RequestInit) => {
     calls.push({ url, init });
     return respond(url, init);
   });
-  const api = createApiClient({ baseUrl: 'http://api.test/api/v1', storage, events, fetch: fetch as never });
-  return { api, storage, events, raised, calls };
+  const api = createApiClient({
+    baseUrl: 'http://api.test/api/v1',
+    storage,
+    events,
+    fetch: fetch as never,
+    timeoutMs,
+    onProblem: (problem, sent) => void problems.push([problem, sent]),
+  });
+  return { api, storage, events, raised, calls, problems };
 }
+
+/** A server that never answers: the request ends only when the client gives it up. */
+const never: Responder = (_, init) =>
+  new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
 
 const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 
@@ -75,6 +88,54 @@ describe('API client', () => {
     expect(await api.get('/home/user')).toBeUndefined();
     expect(raised[0]).toBe('loading:show');
     expect(raised).toHaveLength(2);
+  });
+});
+
+describe('what a failed request raises', () => {
+  const expired = { success: false, error: true, msg: 'Sessão expirada. Entre novamente.' };
+  const refusal = { error: true, msg: 'Questão não encontrada.' };
+  it.each<[string, string, Responder, string | undefined, ApiProblem | undefined, LoadingEvent, unknown]>([
+    ['a network error', '/home/user', () => Promise.reject(new TypeError('Failed to fetch')), 'tok', 'offline', 'loading:access', undefined],
+    ['a time-out', '/home/user', never, 'tok', 'timeout', 'loading:access', undefined],
+    ['a server fault with its envelope', '/prova/resolver/salvar', () => json({ error: true, msg: 'Erro interno.' }, 500), 'tok', 'server', 'loading:error', undefined],
+    ["a proxy's fault page", '/home/user', () => Promise.resolve(new Response('<html>', { status: 502 })), 'tok', 'server', 'loading:error', undefined],
+    ['the expired-session reply', '/usuario/dashboard/mobile', () => json(expired, 401), 'tok', 'session', 'loading:proibido', undefined],
+    ['a 401 to a request without a token', '/usuario/dashboard/mobile', () => json(expired, 401), undefined, undefined, 'loading:proibido', expired],
+    ['a refused sign-in', '/auth/login', () => json({ error: true, message: 'Senha incorreta.' }, 401), 'tok', undefined, 'loading:proibido', { error: true, message: 'Senha incorreta.' }],
+    ['a refusal', '/prova/filtros/questao', () => json(refusal, 404), 'tok', undefined, 'loading:error', refusal],
+    ['a refused body', '/prova/filtros/questoes', () => json(refusal, 400), 'tok', undefined, 'loading:access', refusal],
+  ])('%s', async (_, path, respond, token, problem, event, reply) => {
+    vi.useFakeTimers();
+    const { api, raised, problems } = await client(respond, token, 20_000);
+    const sent = api.get(path);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await sent).toEqual(reply);
+    expect(problems).toEqual(problem === undefined ? [] : [[problem, token]]);
+    expect(raised).toEqual(['loading:show', event]);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [undefined, 20_000],
+    ['5000', 5000],
+    ['0', 20_000],
+    ['-1', 20_000],
+    ['vinte', 20_000],
+  ])('takes the time-out setting %j as %i ms', (text, ms) => {
+    const env = text === undefined ? {} : { VITE_REQUEST_TIMEOUT_MS: text };
+    expect(createSettings(env, createConfig({}, 'http://app.test/')).requestTimeoutMs).toBe(ms);
+  });
+
+  it('waits as long as the time-out allows', async () => {
+    vi.useFakeTimers();
+    const { api, problems } = await client(never, 'tok', 20_000);
+    const sent = api.get('/home/user');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(problems).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await sent).toBeUndefined();
+    expect(problems).toEqual([['timeout', 'tok']]);
+    vi.useRealTimers();
   });
 });
 

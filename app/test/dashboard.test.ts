@@ -53,15 +53,14 @@ describe('dashboard', () => {
     expect(vm.showVinculo).toBe(shown);
   });
 
-  it('ends the sign-in on a refusal: token removed, other keys kept, start screen, no screen view', async () => {
-    const { f } = await dashboard(
-      { error: true, msg: 'Sessão expirada.' },
-      { env: { VITE_AMBIENTE: 'prod' }, stored: { token: 't', usernome: 'Ana', filtros: '{}' } },
+  it('keeps the sign-in and shows nothing on a refusal, which fills nothing and records no screen view', async () => {
+    const { f, vm } = await dashboard(
+      { error: true, msg: 'Endereço não encontrado.', dados: [row] },
+      { env: { VITE_AMBIENTE: 'prod' }, stored: { token: 't', usernome: 'Ana' } },
     );
-    expect([f.storage.get('token'), f.storage.get('usernome'), f.storage.get('filtros')]).toEqual([undefined, 'Ana', '{}']);
-    expect(f.nav).toEqual([['root', 'inicio']]);
-    expect(f.analytics).toEqual([]);
-    expect(f.alerts).toEqual([]);
+    expect(f.storage.get('token')).toBe('t');
+    expect(vm.state.dados).toBeUndefined();
+    expect([f.nav, f.analytics, f.alerts]).toEqual([[], [], []]);
   });
 
   it('changes nothing and records nothing on an empty reply', async () => {

@@ -114,7 +114,7 @@ describe('filter model', () => {
   it.each([
     ['universidades', 'Universidades', 'SELECIONE AS UNIVERSIDADES'],
     ['universidades', 'Bancas', 'SELECIONE AS BANCAS'],
-    ['anos', 'Bancas', 'SELECIONE AOS ANOS'],
+    ['anos', 'Bancas', 'SELECIONE OS ANOS'],
   ] as const)('titles the %s sheet for %s', (dimension, text, title) => {
     expect(sheetTitle(dimension, text)).toBe(title);
   });

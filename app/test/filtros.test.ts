@@ -55,8 +55,40 @@ describe('filtered run entry', () => {
       '70',
     );
     expect(f.requests.map((r) => r.path)).toEqual(['/prova/filtros/simuladoapp/70', '/prova/filtros/questoes']);
-    expect(f.requests[1]!.body).toMatchObject({ materias: ['9', '12'] });
+    // The search names the run, so that a finished one is reopened rather than drawn afresh.
+    expect(f.requests[1]!.body).toMatchObject({ materias: ['9', '12'], id_simulado: '70' });
     expect(vm.state.total).toBe(0);
+    await vm.buscarQuestoes();
+    expect(f.requests.at(-1)!.body).not.toHaveProperty('id_simulado');
+  });
+
+  it('reopens a finished run at its last question, whose result then takes the run screen\'s place', async () => {
+    const { f, vm } = await screen(
+      {
+        'GET /prova/filtros/simuladoapp/70': { filtros: { materias: { 12: true } } },
+        [SEARCH]: { dados: run([true, true]), total: 2, encontradas: 2, id_simulado: 70, resolucao: 1 },
+        [QUESTION]: questionReply({ 101: { modo: false, situacao: 'certa', respostas: { ids: 'A', id_questao: 101 } } }),
+      },
+      {},
+      '70',
+    );
+    expect([vm.state.qindex, vm.state.questao?.id_questao, vm.state.respostas.ids]).toEqual([1, 101, 'A']);
+    vm.resultadoParcial();
+    expect(f.nav).toEqual([['replace', 'app.resultado', { id: 70, resolucao: 1 }]]);
+  });
+
+  it.each([
+    [30, 36, '30 de 36 questões encontradas'],
+    [12, 12, '12 questões encontradas'],
+    [1, 1, '1 questão encontrada'],
+    [30, 1234, '30 de 1.234 questões encontradas'],
+    [3, undefined, undefined],
+  ])('tells where a run of %s begins that %s were found', async (total, encontradas, text) => {
+    const { vm } = await screen(
+      { [SEARCH]: { dados: run(Array(total).fill(false)), total, encontradas, id_simulado: 70, resolucao: 1 }, [QUESTION]: questionReply() },
+      { stored: storedFilter },
+    );
+    expect(vm.foundText).toBe(text);
   });
 
   it('with a run id whose filter is refused shows the result button, which opens nothing', async () => {
@@ -85,7 +117,7 @@ describe('moving through the run', () => {
   it('the left arrow on the first question says so and shows it again', async () => {
     const { f, vm } = await at('first', 70);
     await vm.anteriorQuestao();
-    expect(f.alerts).toEqual([['alert', 'Está é a primeira questão!', 'Atenção']]);
+    expect(f.alerts).toEqual([['alert', 'Esta é a primeira questão!', 'Atenção']]);
     expect(vm.state.qindex).toBe(0);
     expect(f.requests.at(-1)!.body).toMatchObject({ id_questao: 100 });
   });
@@ -93,7 +125,7 @@ describe('moving through the run', () => {
   it('the right arrow on the last question opens the result of a run', async () => {
     const { f, vm } = await at('last', 70);
     await vm.proximaQuestao();
-    expect(f.alerts).toEqual([['alert', 'Está é a última questão, você será redirecionado ao resultado!', 'Atenção']]);
+    expect(f.alerts).toEqual([['alert', 'Esta é a última questão, você será redirecionado ao resultado!', 'Atenção']]);
     expect(f.nav).toEqual([['statego', 'app.resultado', { id: 70, resolucao: 3 }]]);
   });
 
@@ -118,7 +150,7 @@ describe('moving through the run', () => {
   it('the right arrow on the last question without a run shows it again', async () => {
     const { f, vm } = await at('last', 0);
     await vm.proximaQuestao();
-    expect(f.alerts).toEqual([['alert', 'Está é a última questão!', 'Atenção']]);
+    expect(f.alerts).toEqual([['alert', 'Esta é a última questão!', 'Atenção']]);
     expect(f.nav).toEqual([]);
     expect(f.requests.at(-1)!.body).toMatchObject({ id_questao: 101 });
   });
@@ -149,12 +181,27 @@ describe('saving in a run', () => {
     expect(done.f.nav).toEqual([['replace', 'app.resultado', { id: 70, resolucao: 1 }]]);
   });
 
-  it('in study mode stays with the feedback, even when the run is finished', async () => {
+  it('in study mode stays with the feedback, even when the run is finished; going on then puts the result in its place', async () => {
     const { f, vm } = await screen({ ...start, [SAVE]: { success: true, id_simulado: 70, resolucao: 1, dados: { modo: true, situacao: 'errada' } } }, { stored: storedFilter });
     await vm.sendResposta();
     expect(f.nav).toEqual([]);
     expect(vm.state.qindex).toBe(0);
     expect(vm.locked).toBe(true);
+    await vm.proximaQuestao();
+    expect(f.nav).toEqual([['replace', 'app.resultado', { id: 70, resolucao: 1 }]]);
+    expect(f.alerts).toEqual([]);
+  });
+
+  it('keeps the choice on screen when a save gets no reply, so that the same tap sends it again', async () => {
+    const replies = [undefined, { success: false, id_simulado: 70, resolucao: 1, dados: { modo: true, situacao: 'certa' } }];
+    const { f, vm } = await screen({ ...start, [SAVE]: () => replies.shift() }, { stored: storedFilter });
+    vm.choose('B');
+    await vm.sendResposta();
+    expect([vm.state.qindex, vm.state.respostas.ids, vm.locked, f.alerts]).toEqual([0, 'B', false, []]);
+    await vm.sendResposta();
+    const saves = f.requests.filter((r) => r.path === '/prova/filtros/resolver');
+    expect(saves[1]!.body).toEqual(saves[0]!.body);
+    expect(vm.state.estudar).toEqual({ modo: true, situacao: 'certa' });
   });
 
   it('shows a refused save and stays', async () => {

@@ -128,11 +128,16 @@ describe('guided solving', () => {
     expect(vm.state.questao).toBeUndefined();
   });
 
-  it('changes nothing on an empty reply', async () => {
-    const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }] });
+  it('changes nothing on an empty reply: the choice stays, and the same tap sends it again', async () => {
+    const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }], [SAVE]: [undefined, { success: false, dados: { modo: true } }] });
+    vm.choose('B');
     await vm.sendResposta();
     await vm.pularQuestao();
-    expect([f.alerts, f.nav, vm.state.questao?.numero]).toEqual([[], [], 3]);
+    expect([f.alerts, f.nav, vm.state.questao?.numero, vm.state.respostas.ids]).toEqual([[], [], 3, 'B']);
+    await vm.sendResposta();
+    const saves = f.requests.filter((r) => r.path === '/prova/resolver/salvar');
+    expect(saves[1]!.body).toEqual(saves[0]!.body);
+    expect(vm.state.estudar.modo).toBe(true);
   });
 
   it('opens the result of the current attempt, and nothing before a question came', async () => {

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import ActivityRow from '../src/components/activity-row.vue';
 import QuestionReview from '../src/components/question-review.vue';
+import StudyFeedback from '../src/components/study-feedback.vue';
 
 const stubs = { 'ion-button': { template: '<button><slot /></button>' }, 'ion-icon': { template: '<i :aria-label="ariaLabel"><slot /></i>', props: ['ariaLabel', 'icon'] } };
 
@@ -30,5 +32,17 @@ describe('review display', () => {
     const full = review({ modelo: 'radio', alternativas: [], link: 'https://youtu.be/dQw4w9WgXcQ', comentario: true });
     expect(full.find('iframe').attributes('src')).toMatch(/^https:\/\/www\.youtube\.com\/embed\/dQw4w9WgXcQ/);
     expect(full.text()).toContain('Mostrar Comentários');
+  });
+});
+
+describe('points as Brazilians write them', () => {
+  it.each([
+    ['the review', () => review({ modelo: 'radio', alternativas: [], nota: 0.67 })],
+    ['the study feedback', () => mount(StudyFeedback, { props: { feedback: { modo: true, nota: 0.67 } } })],
+    ['an activity row', () => mount(ActivityRow, { props: { row: { nota: 0.67 } }, global: { stubs: { ...stubs, 'ion-item': { template: '<div><slot /></div>' } } } })],
+  ])('in %s', (_, shown) => {
+    const text = shown().text();
+    expect(text).toContain('0,67');
+    expect(text).not.toContain('0.67');
   });
 });

@@ -37,3 +37,11 @@ export const SessionRefusal = Type.Object({
   msg: Type.String(),
 });
 export type SessionRefusal = Static<typeof SessionRefusal>;
+
+/** `GET /health`: whether the server and its database answer, for a load balancer or a container's check. */
+export const HealthReply = Type.Object({
+  ok: Type.Boolean(),
+  /** The database's schema version (its newest migration), when it answers. */
+  esquema: Type.Optional(Type.String()),
+});
+export type HealthReply = Static<typeof HealthReply>;

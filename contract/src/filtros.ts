@@ -72,7 +72,11 @@ export type DifficultyListReply = Static<typeof DifficultyListReply>;
 export const YearListReply = Type.Object({ dados: Type.Array(YearRow) });
 export type YearListReply = Static<typeof YearListReply>;
 
-/** POST /prova/filtros/questoes: the six selections of a search; teachers never narrow it. */
+/**
+ * POST /prova/filtros/questoes: the six selections of a search; teachers never narrow it. `id_simulado`
+ * names a run of the same filter to reopen as it is, finished or not (the run screen opened on that run);
+ * without it a finished run of the filter gives way to a new one.
+ */
 export const SearchBody = Type.Object(
   {
     universidades: Selection,
@@ -81,6 +85,7 @@ export const SearchBody = Type.Object(
     materias_assuntos: Selection,
     dificuldades: Selection,
     anos: Selection,
+    id_simulado: Type.Optional(SelectionValue),
   },
   { additionalProperties: false },
 );
@@ -99,6 +104,8 @@ export const SearchReply = Type.Object({
   dados: Type.Array(RunEntry),
   /** Number of questions in the run. */
   total: Type.Integer(),
+  /** Number of questions of the bank that the filter finds, of which the run holds at most its size. */
+  encontradas: Type.Integer(),
   id_simulado: Type.Integer(),
   /** The run's current attempt; 0 with no run. */
   resolucao: Type.Integer(),

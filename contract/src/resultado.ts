@@ -43,7 +43,10 @@ export const ResultSubjectGroup = Type.Object({
 });
 export type ResultSubjectGroup = Static<typeof ResultSubjectGroup>;
 
-/** A topic row again, for the plain bars under the subjects. */
+/**
+ * A topic figure shown as a plain bar under the subjects. The result lists none: each topic has its row under
+ * its subject, and a second bar of the same figure would only repeat it.
+ */
 export const ResultTopicSummary = Type.Object({
   assunto: Type.String(),
   resposta: Type.Number(),

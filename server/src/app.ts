@@ -19,13 +19,18 @@ import { compressOptions } from './http/compression.js';
 import { builtWithAnalytics, corsOptions, securityHeaders } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
+import { healthRoutes } from './routes/health.js';
+import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -53,6 +58,7 @@ export type AppSettings = Pick<
   | 'mailFrom'
   | 'outboxDir'
   | 'rateLimit'
+  | 'sessions'
   | 'appVersion'
   | 'logRequests'
 >;
@@ -94,9 +100,10 @@ export async function buildApp({ database, settings, logger = false }: AppOption
 
   await app.register(
     async (api) => {
-      resolveUsers(api, database);
+      resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
@@ -104,6 +111,10 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(dadosPessoaisRoutes, { database });
+      await api.register(historicoRoutes, { database });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

@@ -1,33 +1,27 @@
 import cluster from 'node:cluster';
-import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
-import { loadDemoBank, prepareDemo } from './content/demo.js';
-import { DatabaseLockedError, openDatabase, type DatabaseHandle } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { DatabaseLockedError, openDatabase } from './db/connection.js';
+import { prepareDatabase, serve, type Prepared, type RunningServer } from './serve.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** What a worker tells the primary process once it listens. */
 interface Listening {
-  listening: number;
+  listening: string;
 }
 
 try {
   const settings = loadSettings();
   if (cluster.isWorker) {
-    const port = await serve(settings, openDatabase(settings));
-    process.send?.({ listening: port } satisfies Listening);
+    const running = await serve(settings, { level: 'info' }, { prepared: true });
+    stopOnSignals(running);
+    process.send?.({ listening: running.url } satisfies Listening);
   } else if (settings.workers > 1) {
     const database = openDatabase(settings);
     const prepared = await prepareDatabase(database, settings).finally(() => database.close());
     announce(settings, await startWorkers(settings), prepared);
   } else {
-    // One process keeps the embedded database open from the start, so that no other can take it in between.
-    const database = openDatabase(settings);
-    const prepared = await prepareDatabase(database, settings).catch(async (error: unknown) => {
-      await database.close();
-      throw error;
-    });
-    announce(settings, await serve(settings, database), prepared);
+    const running = await serve(settings, { level: 'info' });
+    stopOnSignals(running);
+    announce(settings, running.url, running);
   }
 } catch (error) {
   // These two explain themselves; anything else needs its stack.
@@ -35,44 +29,24 @@ try {
   process.exitCode = 1;
 }
 
-/** Migrates the database and loads the demo content into an empty one, once, before any process serves. */
-async function prepareDatabase(database: DatabaseHandle, settings: Settings) {
-  await migrateToLatest(database);
-  const demoAccounts = await prepareDemo(database, settings);
-  const bankFaults = await loadDemoBank(database);
-  return { demoAccounts, bankFaults };
-}
-
-/** This process's server on `database`, listening; it stops on SIGINT or SIGTERM. Resolves with the port. */
-async function serve(settings: Settings, database: DatabaseHandle): Promise<number> {
-  try {
-    const app = await buildApp({ database, settings, logger: { level: 'info' } });
-    let stopping = false;
-    const stop = async (signal: NodeJS.Signals) => {
-      if (!stopping) {
-        stopping = true;
-        app.log.info(`${signal}: encerrando`);
-        await app.close();
-        await database.close();
-      }
-    };
-    // Once: a second Ctrl-C kills a shutdown that hangs.
-    process.once('SIGINT', (signal) => void stop(signal));
-    process.once('SIGTERM', (signal) => void stop(signal));
-    await app.listen({ host: settings.host, port: settings.port });
-    return (app.server.address() as AddressInfo).port;
-  } catch (error) {
-    await database.close();
-    throw error;
+function stopOnSignals(running: RunningServer): void {
+  // Once: a second Ctrl-C kills a stop that hangs.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      running.app.log.info(`${signal}: encerrando`);
+      void running.stop().then((clean) => {
+        process.exitCode = clean ? 0 : 1;
+      });
+    });
   }
 }
 
 /**
  * Forks the workers, which share the port (Node's cluster hands each connection to one of them), and resolves
- * with the port once every one listens. A worker that dies later is replaced; one that dies before it listens
- * stops the server, since its replacement would most likely fail alike.
+ * with the address once every one listens. A worker that dies later is replaced; one that dies before it
+ * listens stops the server, since its replacement would most likely fail alike.
  */
-function startWorkers(settings: Settings): Promise<number> {
+function startWorkers(settings: Settings): Promise<string> {
   return new Promise((resolve, reject) => {
     let listening = 0;
     let stopping = false;
@@ -80,7 +54,7 @@ function startWorkers(settings: Settings): Promise<number> {
       const worker = cluster.fork();
       let ready = false;
       worker.on('message', (message: Partial<Listening>) => {
-        if (typeof message.listening === 'number' && !ready) {
+        if (typeof message.listening === 'string' && !ready) {
           ready = true;
           listening += 1;
           if (listening === settings.workers) resolve(message.listening);
@@ -90,7 +64,7 @@ function startWorkers(settings: Settings): Promise<number> {
         if (stopping) return;
         if (!ready) {
           stopAll();
-          reject(new Error(`um processo do servidor terminou ao iniciar (${signal ?? code}).`));
+          reject(new Error(`Um processo do servidor terminou ao iniciar (${signal ?? code}).`));
           return;
         }
         console.error(`Um processo do servidor terminou (${signal ?? code}); iniciando outro.`);
@@ -99,7 +73,7 @@ function startWorkers(settings: Settings): Promise<number> {
       });
     };
     // SIGTERM whatever the signal: a Ctrl-C in a terminal reaches the workers too, and a second SIGINT would
-    // cut their shutdown short.
+    // cut their stop short.
     const stopAll = () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
@@ -110,9 +84,8 @@ function startWorkers(settings: Settings): Promise<number> {
   });
 }
 
-function announce(settings: Settings, port: number, { demoAccounts, bankFaults }: Awaited<ReturnType<typeof prepareDatabase>>): void {
-  const processes = settings.workers > 1 ? ` (${settings.workers} processos)` : '';
-  console.log(`Ludexa: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/${processes}`);
+function announce(settings: Settings, url: string, { demoAccounts, bankFaults }: Prepared): void {
+  console.log(`Ludexa: ${url}/${settings.workers > 1 ? ` (${settings.workers} processos)` : ''}`);
   for (const { email, papel } of demoAccounts) {
     console.log(`${papel}: e-mail ${email}, senha ${settings.demoPassword}`);
   }

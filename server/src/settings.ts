@@ -26,21 +26,45 @@ export interface Settings {
   outboxDir: string;
   /** Sign-in and recovery attempts allowed per window, for one e-mail address and for one client address. */
   rateLimit: RateLimitSettings;
+  /** How long a sign-in lasts, and how many one account keeps. */
+  sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
   /** Whether each request is logged (two lines: received, answered). */
   logRequests: boolean;
   /** The server processes sharing the port; more than one needs PostgreSQL, as the embedded database has one owner. */
   workers: number;
+  /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
+  demo: boolean;
   /** The account that the demo content creates on an empty database. */
   demoEmail: string;
   demoPassword: string;
+  /** How long a stop waits for the requests under way before it closes their connections. */
+  shutdownSeconds: number;
 }
+
+/** The demo accounts' password when DEMO_PASSWORD is unset; printed in the README, so never fit for a network. */
+export const DEFAULT_DEMO_PASSWORD = 'estudo-diario';
 
 export interface RateLimitSettings {
   windowMinutes: number;
+  /** Failures for one e-mail address from one client address; past them that pair is refused for the window. */
+  perAccountAddress: number;
+  /** Failures for one e-mail address from all client addresses; past them its attempts are slowed, not refused. */
   perAccount: number;
+  /** How long each attempt at a slowed account waits before it is looked at. */
+  slowDownMs: number;
+  /** Attempts from one client address, whatever the account. */
   perAddress: number;
+}
+
+export interface SessionSettings {
+  /** A session unused for this long has ended. */
+  idleDays: number;
+  /** A session this old has ended, however often it is used. */
+  maxDays: number;
+  /** A new sign-in beyond this many sessions ends the account's oldest. */
+  perAccount: number;
 }
 
 /** Thrown for a setting that cannot be used; its message names the variable and the value. */
@@ -70,14 +94,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxDir: resolve(value(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),
     rateLimit: {
       windowMinutes: parseCount(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
-      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
+      perAccountAddress: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT_ADDRESS', 10),
+      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 50),
+      slowDownMs: parseCount(env, 'RATE_LIMIT_SLOW_DOWN_SECONDS', 2) * 1000,
       perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
     },
+    sessions: {
+      idleDays: parseCount(env, 'SESSION_IDLE_DAYS', 30),
+      maxDays: parseCount(env, 'SESSION_MAX_DAYS', 180),
+      perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
+    },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
-    logRequests: parseSwitch(env, 'LOG_REQUESTS'),
+    logRequests: parseSwitch(env, 'LOG_REQUESTS', false),
     workers: parseWorkers(env),
+    demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
-    demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? 'estudo-diario', demoEmail),
+    demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
+    shutdownSeconds: parseCount(env, 'SHUTDOWN_SECONDS', 10),
   };
 }
 
@@ -130,15 +163,19 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return count;
 }
 
-function parseSwitch(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = value(env, name);
-  if (raw === undefined || raw === 'false' || raw === '0') {
-    return false;
+function parseSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined) {
+    return fallback;
   }
-  if (raw === 'true' || raw === '1') {
-    return true;
-  }
+  if (['1', 'true', 'sim'].includes(raw)) return true;
+  if (['0', 'false', 'nao', 'não'].includes(raw)) return false;
   throw new SettingsError(`${name} inválida: "${raw}" (esperado true ou false).`);
+}
+
+/** Whether `host` accepts connections from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function parseWorkers(env: NodeJS.ProcessEnv): number {

@@ -88,7 +88,7 @@ describe('the search', () => {
     const { status, body: reply } = await runner(t, world.users.ana.token).search(body());
     expect(status).toBe(200);
     expect(reply.dados.map(({ id_questao }: { id_questao: number }) => id_questao).sort((a: number, b: number) => a - b)).toStrictEqual(ids(...expected));
-    expect(reply.total).toBe(expected.length);
+    expect([reply.total, reply.encontradas]).toStrictEqual([expected.length, expected.length]);
     expect(reply.dados.every(({ solved }: { solved: boolean }) => !solved)).toBe(true);
   });
 
@@ -111,7 +111,7 @@ describe('the search', () => {
     const before = await snapshot(t);
     expect(await runner(t, world.users.ana.token).search({ anos: [1999] })).toStrictEqual({
       status: 200,
-      body: { dados: [], total: 0, id_simulado: 0, resolucao: 0 },
+      body: { dados: [], total: 0, encontradas: 0, id_simulado: 0, resolucao: 0 },
     });
     expect(await snapshot(t)).toStrictEqual(before);
   });
@@ -141,7 +141,7 @@ describe('the search', () => {
     }
     const { id_materia } = await db.selectFrom('materias').select('id_materia').where('nome', '=', 'Química').executeTakeFirstOrThrow();
     const { body } = await runner(t, world.users.bia.token).search({ materias: [id_materia] });
-    expect(body.total).toBe(RUN_SIZE);
+    expect([body.total, body.encontradas]).toStrictEqual([RUN_SIZE, RUN_SIZE + 5]);
     expect(new Set(body.dados.map(({ id_questao }: { id_questao: number }) => id_questao)).size).toBe(RUN_SIZE);
   });
 });
@@ -175,6 +175,7 @@ describe('a run from search to end', () => {
     expect(body).toStrictEqual({
       dados: expect.any(Array),
       total: 3,
+      encontradas: 3,
       id_simulado: expect.any(Number),
       resolucao: 1,
     });
@@ -237,6 +238,7 @@ describe('a run from search to end', () => {
     expect(body).toStrictEqual({
       dados: run.order.map((id_questao) => ({ id_questao, solved: id_questao === world.id.q2 })),
       total: 3,
+      encontradas: 3,
       id_simulado: run.id_simulado,
       resolucao: 1,
     });
@@ -299,6 +301,38 @@ describe('a run from search to end', () => {
     expect(body.dados.every(({ solved }: { solved: boolean }) => !solved)).toBe(true);
     // The finished run keeps its questions and answers for its result.
     expect((await ana.fetch(world.id.q4)).body.dados[0].resolucao).toBe(1);
+  });
+
+  it('reopens the finished run that the search names, at its last question with its stored answer', async () => {
+    at(500);
+    const fresh = (await ana.search(filter)).body.id_simulado;
+    const { body } = await ana.search({ ...filter, id_simulado: String(run.id_simulado) });
+    expect(body).toStrictEqual({
+      dados: run.order.map((id_questao) => ({ id_questao, solved: true })),
+      total: 3,
+      encontradas: 3,
+      id_simulado: run.id_simulado,
+      resolucao: 1,
+    });
+    // Its questions are also in the fresh run: the reopened run is the one in use now.
+    const last = await ana.fetch(run.order.at(-1));
+    expect(last.body.respondida).toMatchObject({ respostas: { resolucao: 1 } });
+    expect((await ana.save(answer(last.body.dados[0], { '01': true, '04': true }))).body).toMatchObject({
+      error: true,
+      msg: FILTER_TEXTS.alreadyAnswered,
+      id_simulado: run.id_simulado,
+    });
+    // A search that names no run goes back to the unfinished one of the filter.
+    expect((await ana.search(filter)).body.id_simulado).toBe(fresh);
+  });
+
+  it.each<[string, () => Partial<SearchBody>]>([
+    ['of another filter', () => ({ materias: [world.id.Física!], id_simulado: run.id_simulado })],
+    ['that does not exist', () => ({ ...filter, id_simulado: 999_999 })],
+  ])('does not reopen a run %s: the search goes on as without it', async (_, body) => {
+    const reply = (await ana.search(body())).body;
+    expect(reply.id_simulado).not.toBe(run.id_simulado);
+    expect(reply.dados.some(({ solved }: { solved: boolean }) => !solved)).toBe(true);
   });
 });
 
@@ -420,6 +454,12 @@ describe('the run in use', () => {
     const { body } = await ana.fetch(world.id.q1, topicRecord);
     expect(body.respondida).toBeUndefined();
     expect((await ana.save(answer(body.dados[0], 'A'), topicRecord)).body).toMatchObject({ id_simulado: bySubject, success: false, dados: { situacao: 'certa' } });
+  });
+
+  it("never reopens another user's run", async () => {
+    const filter = { materias_assuntos: [world.id.Óptica!] };
+    const anaRun = (await runner(t, world.users.ana.token).search(filter)).body.id_simulado;
+    expect((await runner(t, world.users.bia.token).search({ ...filter, id_simulado: anaRun })).body.id_simulado).not.toBe(anaRun);
   });
 
   it('another user searching the same filter gets a run of their own', async () => {

@@ -148,12 +148,8 @@ describe('the result of an attempt', () => {
           ],
         },
       ],
-      assuntos: [
-        { assunto: 'Geometria', resposta: 1, total: 1, p: 100 },
-        { assunto: 'Álgebra', resposta: 0.33, total: 2, p: 16.67 },
-        { assunto: 'Óptica', resposta: 0, total: 1, p: 0 },
-        { assunto: 'Cinemática', resposta: 1, total: 1, p: 100 },
-      ],
+      // Each topic once, under its subject.
+      assuntos: [],
       individual: [
         {
           numero: 1,

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
+import { isLoopbackHost, loadSettings } from '../src/settings.js';
 
 describe('loadSettings', () => {
   it('defaults to the embedded database and the built app beside the server, wherever it is started from', () => {
@@ -17,12 +17,15 @@ describe('loadSettings', () => {
       smtpUrl: undefined,
       mailFrom: 'Ludexa <nao-responda@ludexa.example>',
       outboxDir: resolve('data', 'outbox'),
-      rateLimit: { windowMinutes: 15, perAccount: 10, perAddress: 30 },
+      rateLimit: { windowMinutes: 15, perAccountAddress: 10, perAccount: 50, slowDownMs: 2000, perAddress: 30 },
+      sessions: { idleDays: 30, maxDays: 180, perAccount: 10 },
       appVersion: 'v3.23',
       logRequests: false,
       workers: 1,
+      demo: false,
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
+      shutdownSeconds: 10,
     });
   });
 
@@ -46,13 +49,20 @@ describe('loadSettings', () => {
       MAIL_FROM: 'Escola <contato@escola.example>',
       OUTBOX_DIR: '/tmp/caixa',
       RATE_LIMIT_WINDOW_MINUTES: '5',
-      RATE_LIMIT_PER_ACCOUNT: '3',
+      RATE_LIMIT_PER_ACCOUNT_ADDRESS: '3',
+      RATE_LIMIT_PER_ACCOUNT: '20',
+      RATE_LIMIT_SLOW_DOWN_SECONDS: '5',
       RATE_LIMIT_PER_ADDRESS: '',
+      SESSION_IDLE_DAYS: '7',
+      SESSION_MAX_DAYS: '90',
+      SESSIONS_PER_ACCOUNT: '3',
       APP_VERSION: 'v4.0',
       LOG_REQUESTS: 'true',
       WORKERS: '4',
+      DEMO: 'true',
       DEMO_EMAIL: ' Demo@Escola.example ',
       DEMO_PASSWORD: 'uma frase comprida',
+      SHUTDOWN_SECONDS: '30',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -65,12 +75,15 @@ describe('loadSettings', () => {
       smtpUrl: 'smtps://ludexa:segredo@mail.example:465',
       mailFrom: 'Escola <contato@escola.example>',
       outboxDir: '/tmp/caixa',
-      rateLimit: { windowMinutes: 5, perAccount: 3, perAddress: 30 },
+      rateLimit: { windowMinutes: 5, perAccountAddress: 3, perAccount: 20, slowDownMs: 5000, perAddress: 30 },
+      sessions: { idleDays: 7, maxDays: 90, perAccount: 3 },
       appVersion: 'v4.0',
       logRequests: true,
       workers: 4,
+      demo: true,
       demoEmail: 'demo@escola.example',
       demoPassword: 'uma frase comprida',
+      shutdownSeconds: 30,
     });
   });
 
@@ -81,6 +94,8 @@ describe('loadSettings', () => {
     ['PORT', '-1', /PORT/],
     ['DATABASE_URL', 'mysql://root:segredo@db/x', /DATABASE_URL inválida/],
     ['CORS_ORIGINS', 'https://ludexa.example/app', /CORS_ORIGINS inválida: "https:\/\/ludexa.example\/app"/],
+    ['DEMO', 'talvez', /DEMO inválida: "talvez"/],
+    ['SHUTDOWN_SECONDS', '0', /SHUTDOWN_SECONDS/],
     ['TRUST_PROXY', 'true', /TRUST_PROXY inválida: "true"/],
     ['TRUST_PROXY', '1', /TRUST_PROXY/],
     ['TRUST_PROXY', 'proxy.local', /TRUST_PROXY/],
@@ -89,8 +104,10 @@ describe('loadSettings', () => {
     ['SMTP_URL', 'mail.example:587', /SMTP_URL inválida/],
     ['RATE_LIMIT_PER_ACCOUNT', '0', /RATE_LIMIT_PER_ACCOUNT inválida: "0"/],
     ['RATE_LIMIT_WINDOW_MINUTES', '1.5', /RATE_LIMIT_WINDOW_MINUTES/],
+    ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS inválida: "0"/],
+    ['SESSIONS_PER_ACCOUNT', 'dez', /SESSIONS_PER_ACCOUNT inválida: "dez"/],
     ['DEMO_EMAIL', 'demo', /DEMO_EMAIL inválida: "demo"/],
-    ['LOG_REQUESTS', 'sim', /LOG_REQUESTS inválida: "sim"/],
+    ['LOG_REQUESTS', 'talvez', /LOG_REQUESTS inválida: "talvez"/],
     ['WORKERS', '0', /WORKERS inválida: "0"/],
     // The embedded database can be opened by one process only.
     ['WORKERS', '2', /WORKERS inválida: "2" processos precisam do PostgreSQL/],
@@ -111,5 +128,20 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('segredo') }),
     );
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.0.10', false],
+    ['escola.example', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

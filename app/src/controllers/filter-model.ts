@@ -157,7 +157,7 @@ export function sheetTitle(dimension: Dimension, filtrosUniversidades: string): 
     materias: 'SELECIONE AS DISCIPLINAS',
     materias_assuntos: 'SELECIONE OS ASSUNTOS',
     dificuldades: 'SELECIONE AS DIFICULDADES',
-    anos: 'SELECIONE AOS ANOS',
+    anos: 'SELECIONE OS ANOS',
   };
   return titles[dimension];
 }

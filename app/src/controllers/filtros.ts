@@ -22,6 +22,7 @@ import {
 import { searchRows, type Row } from './catalogue';
 import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
 import { oneAtATime } from './one-at-a-time';
+import { decimal } from '../services/numbers';
 
 /** An entry of the run list: the question, and whether it was answered in this run. */
 export interface RunEntry {
@@ -32,6 +33,7 @@ export interface RunEntry {
 interface SearchReply {
   dados?: RunEntry[];
   total?: number | null;
+  encontradas?: number;
   id_simulado?: string | number;
   resolucao?: string | number;
 }
@@ -84,6 +86,10 @@ export function filtrosController(ctx: ScreenContext) {
     questoes: [] as RunEntry[],
     qindex: undefined as number | undefined,
     total: undefined as number | undefined,
+    /** How many questions the search found, of which the run holds `total`. */
+    encontradas: undefined as number | undefined,
+    /** The last save finished the run. */
+    termino: false,
     questao: undefined as Question | undefined,
     respostas: { ids: {}, modoestudar: true } as Respostas,
     estudar: { modo: false } as Estudar,
@@ -100,16 +106,23 @@ export function filtrosController(ctx: ScreenContext) {
     state.estudar = {};
   }
 
-  async function buscarQuestoes() {
+  /**
+   * `run`: the run the screen was opened on, which the search then reopens as it is, finished or not; a search
+   * from the filter sheet names none, and a finished run of its filter gives way to a new one.
+   */
+  async function buscarQuestoes(run?: string) {
     await storeFilter(ctx.storage, state.filtros, state.filtersData);
     closeQuestao();
     state.filtros.app = true;
-    const request = ctx.api.post<SearchReply>('/prova/filtros/questoes', searchBody(state.filtersData));
+    const body = run === undefined ? searchBody(state.filtersData) : { ...searchBody(state.filtersData), id_simulado: run };
+    const request = ctx.api.post<SearchReply>('/prova/filtros/questoes', body);
     state.filterSheetOpen = false;
     const reply = await request;
     if (!reply) return;
     state.questoes = Array.isArray(reply.dados) ? reply.dados : [];
     state.total = reply.total ?? 0;
+    state.encontradas = typeof reply.encontradas === 'number' ? reply.encontradas : undefined;
+    state.termino = false;
     state.id_simulado = reply.id_simulado;
     state.resolucao = reply.resolucao;
     state.qindex = startPosition(state.questoes);
@@ -146,12 +159,14 @@ export function filtrosController(ctx: ScreenContext) {
   async function proximaQuestao() {
     state.estudar = {};
     if (state.qindex === undefined) return;
+    // Past the feedback of the answer that finished the run, the result takes the run's place.
+    if (state.termino) return resultadoParcial();
     if (state.qindex >= state.questoes.length - 1) {
       if (hasRun(state.id_simulado)) {
-        alert('Está é a última questão, você será redirecionado ao resultado!');
+        alert('Esta é a última questão, você será redirecionado ao resultado!');
         return resultadoParcial();
       }
-      alert('Está é a última questão!');
+      alert('Esta é a última questão!');
       return at(state.qindex);
     }
     state.qindex += 1;
@@ -160,9 +175,10 @@ export function filtrosController(ctx: ScreenContext) {
 
   async function anteriorQuestao() {
     state.estudar = {};
+    state.termino = false;
     if (state.qindex === undefined) return;
     if (state.qindex === 0) {
-      alert('Está é a primeira questão!');
+      alert('Esta é a primeira questão!');
       return at(0);
     }
     state.qindex -= 1;
@@ -184,6 +200,10 @@ export function filtrosController(ctx: ScreenContext) {
     if (stillShown) state.estudar = reply.dados ?? {};
     state.resolucao = reply.resolucao;
     if (reply.error === true) return alert(reply.msg);
+    if (stillShown) {
+      state.termino = reply.success === true;
+      state.questoes = state.questoes.map((e) => (e.id_questao === answered ? { ...e, solved: true } : e));
+    }
     // The run has ended: back from its result goes to where the run was opened, since coming back here would
     // search again and draw a new run.
     if (reply.success === true && !state.modoestudar) {
@@ -195,8 +215,14 @@ export function filtrosController(ctx: ScreenContext) {
   function resultadoParcial() {
     // A run whose filter could not be loaded has no attempt to show yet.
     if (state.resolucao === undefined || state.resolucao === '') return;
-    ctx.nav.statego('app.resultado', { id: state.id_simulado ?? '', resolucao: state.resolucao });
+    const params = { id: state.id_simulado ?? '', resolucao: state.resolucao };
+    // Mid-way the result opens on top, and back returns to the run. A finished run's result takes its place:
+    // back from it goes to where the run was opened.
+    if (runFinished()) ctx.nav.replace('app.resultado', params);
+    else ctx.nav.statego('app.resultado', params);
   }
+
+  const runFinished = () => state.termino || (state.questoes.length > 0 && state.questoes.every((e) => e.solved === true));
 
   async function openFiltroSelect(dimension: Dimension) {
     state.searchFilter.q = '';
@@ -219,7 +245,7 @@ export function filtrosController(ctx: ScreenContext) {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
     state.filtros = filterRecordOf(record);
     state.filtersData = rebuildSelection(record);
-    await buscarQuestoes();
+    await buscarQuestoes(String(id));
   }
 
   async function entry() {
@@ -245,7 +271,7 @@ export function filtrosController(ctx: ScreenContext) {
   return {
     state,
     loaded,
-    buscarQuestoes,
+    buscarQuestoes: () => buscarQuestoes(),
     getQuestao,
     proximaQuestao,
     anteriorQuestao,
@@ -295,6 +321,13 @@ export function filtrosController(ctx: ScreenContext) {
     },
     get hasRun() {
       return hasRun(state.id_simulado);
+    },
+    /** Where the run begins: how many questions it holds of how many were found. */
+    get foundText(): string | undefined {
+      const { total, encontradas } = state;
+      if (!total || encontradas === undefined) return undefined;
+      if (encontradas > total) return `${decimal(total)} de ${decimal(encontradas)} questões encontradas`;
+      return total === 1 ? '1 questão encontrada' : `${decimal(total)} questões encontradas`;
     },
     get locked() {
       return state.estudar.modo === true;

@@ -15,13 +15,9 @@ export function visaogeralController(ctx: ScreenContext) {
   async function start() {
     // The envelope's own `error` stands for both a good reply and a refusal.
     const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>('/usuario/dashboard/mobile');
-    if (!reply) return;
-    // A refused dashboard means the sign-in has ended on this device.
-    if (reply.error === true) {
-      await ctx.storage.remove('token');
-      ctx.nav.root('inicio');
-      return;
-    }
+    // A refusal changes nothing either: only the server's word that the session has ended signs the student
+    // out, and the API client acts on it for every screen (it reaches this one as an empty reply).
+    if (!reply || reply.error === true) return;
     for (const field of FIELDS) (state as Record<string, unknown>)[field] = reply[field];
     ctx.analytics.screenView(ctx.nav.name);
     // The store's rating prompt, asked for by `app_rate`, and the push registration on entry hang here.

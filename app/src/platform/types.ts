@@ -9,6 +9,8 @@ export interface Dialogs {
   plainAlert(text: string): Promise<void>;
   /** Resolves true when the first (confirming) button is chosen. */
   confirm(text: string, title: string, buttons: readonly [confirm: string, cancel: string]): Promise<boolean>;
+  /** Asks for the account's password; resolves with it when the first button is chosen, undefined otherwise. */
+  askPassword(text: string, title: string, buttons: readonly [confirm: string, cancel: string]): Promise<string | undefined>;
 }
 
 export interface Platform {
@@ -21,6 +23,8 @@ export interface Platform {
   readonly tracker: AnalyticsTracker;
   /** The in-app browser. */
   readonly openUrl: OpenUrl;
+  /** Hands a text file to the user: a download in a browser, the share sheet on a phone. */
+  readonly saveFile: (name: string, text: string, mimeType: string) => Promise<void>;
   /** Colours the status bar and stops it overlaying the content; only inside the native shell. */
   readonly statusBar?: (colour: string) => Promise<void>;
   /** Keeps the keyboard's accessory bar and lets the screen scroll to a focused field; only inside the native shell. */

@@ -25,7 +25,22 @@ export const webDialogs: Dialogs = {
     });
     return role === 'confirm';
   },
+  async askPassword(text, title, buttons) {
+    const { askPassword } = await import('./overlays');
+    return askPassword(title, text, buttons);
+  },
 };
+
+/** A download of `text` as the file `name`. */
+export async function webSaveFile(name: string, text: string, mimeType: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  const link = Object.assign(document.createElement('a'), { href: url, download: name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
 
 export function createWebPlatform(doc: Document): Platform {
   const ready = documentReady(doc);
@@ -36,5 +51,6 @@ export function createWebPlatform(doc: Document): Platform {
     dialogs: webDialogs,
     tracker: gaTracker(doc, window as Window & { dataLayer?: unknown[] }),
     openUrl: webOpenUrl,
+    saveFile: webSaveFile,
   };
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { DatabaseLockedError, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { loadGeography } from './geography.js';
 import { importBankAt, type ImportKind, type ImportSummary } from './bank-import.js';
 
 /**
@@ -11,6 +12,8 @@ import { importBankAt, type ImportKind, type ImportSummary } from './bank-import
  */
 
 const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
+  escolas: ['escolas', 'novas'],
+  turmas: ['turmas', 'novas'],
   materias: ['matérias', 'novas'],
   assuntos: ['assuntos', 'novos'],
   instituicoes: ['instituições', 'novas'],
@@ -42,6 +45,7 @@ if (file === undefined || rest.length > 0) {
     const database = openDatabase(loadSettings());
     try {
       await migrateToLatest(database);
+      await loadGeography(database.db);
       const result = await importBankAt(database, path);
       if ('faults' in result) {
         for (const { arquivo, lugar, texto } of result.faults) {

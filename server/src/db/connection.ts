@@ -10,6 +10,8 @@ export interface DatabaseHandle {
   readonly engine: Engine;
   readonly db: Kysely<Database>;
   close(): Promise<void>;
+  /** The embedded engine only: a consistent copy of the database into `file`, while it goes on being used. */
+  backup?(file: string): Promise<void>;
 }
 
 /** Thrown when another process already holds the embedded database. */
@@ -17,7 +19,7 @@ export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';
 }
 
-const SQLITE_FILE_NAME = 'ludexa.sqlite';
+export const SQLITE_FILE_NAME = 'ludexa.sqlite';
 
 /** PostgreSQL when a URL is given, otherwise the embedded database in `dataDir` (created when missing). */
 export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): DatabaseHandle {
@@ -63,7 +65,11 @@ export function openSqlite(file: string): DatabaseHandle {
       sqlite.close();
     }
   };
-  return { engine: 'sqlite', db, close };
+  // SQLite's online backup copies a few pages at a time between requests, so answers go on being saved meanwhile.
+  const backup = async (target: string) => {
+    await sqlite.backup(target);
+  };
+  return { engine: 'sqlite', db, close, backup };
 }
 
 /** Statements kept for reuse; the SQL that Kysely writes has a bounded number of shapes. */

@@ -195,25 +195,40 @@ async function newRun(trx: Trx, user: Viewer, selections: Selections, filtros: s
   return { id_simulado, nome, modo_estudar: 1, id_resolucao, resolucao: 1, finalizada_em: null, id_questao_servida: null, servida_em: null };
 }
 
+/** How many questions of the bank the filter finds. */
+async function foundCount(trx: Trx, user: Viewer, selections: Selections): Promise<number> {
+  const { found } = await bankQuestions(trx, user, selections)
+    .select((eb) => eb.fn.countAll<number | string>().as('found'))
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which its driver hands over as text.
+  return Number(found);
+}
+
 /**
- * POST /prova/filtros/questoes: resumes the user's unfinished run of the same filter, or draws a new one, and
- * serves its first unanswered question, which marks it as the run in use.
+ * POST /prova/filtros/questoes: reopens the run the search names when it is the user's run of that filter,
+ * finished or not; else resumes the user's unfinished run of the filter, or draws a new one. The run's first
+ * unanswered question, or its last one when all are answered, is served, which marks it as the run in use.
  */
 export function searchRun(database: DatabaseHandle, user: Viewer, body: SearchBody, now: number): Promise<SearchReply> {
   const selections = normalizedSearch(body);
   const filtros = runFilterText(selections);
+  const named = body.id_simulado === undefined ? undefined : pathId(String(body.id_simulado));
   return inUserTransaction(database, user, async (trx) => {
-    const latest = await userRuns(trx, user).where('s.filtros', '=', filtros).orderBy('s.id_simulado', 'desc').limit(1).executeTakeFirst();
-    const run = resumesRun(latest) ? latest : await newRun(trx, user, selections, filtros, now);
+    const ofFilter = userRuns(trx, user).where('s.filtros', '=', filtros);
+    const reopened = named === undefined ? undefined : await ofFilter.where('s.id_simulado', '=', named).executeTakeFirst();
+    const latest = reopened ?? (await ofFilter.orderBy('s.id_simulado', 'desc').limit(1).executeTakeFirst());
+    const run = reopened !== undefined || resumesRun(latest) ? latest : await newRun(trx, user, selections, filtros, now);
     if (run === undefined) {
-      return { dados: [], total: 0, id_simulado: 0, resolucao: 0 };
+      return { dados: [], total: 0, encontradas: 0, id_simulado: 0, resolucao: 0 };
     }
     const dados = await runEntries(trx, run);
-    const start = dados.find(({ solved }) => !solved);
+    const start = dados.find(({ solved }) => !solved) ?? dados.at(-1);
     if (start !== undefined) {
       await serve(trx, user, run, start.id_questao, now);
     }
-    return { dados, total: dados.length, id_simulado: run.id_simulado, resolucao: run.resolucao };
+    // The bank may have lost questions since the run was drawn: it never holds more than were found.
+    const encontradas = Math.max(await foundCount(trx, user, selections), dados.length);
+    return { dados, total: dados.length, encontradas, id_simulado: run.id_simulado, resolucao: run.resolucao };
   });
 }
 
@@ -400,6 +415,7 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
       .insertInto('respostas')
       .values({
         id_resolucao: run.id_resolucao,
+        id_usuario: user.id_usuario,
         id_questao: body.id_questao,
         resposta: saved.resposta,
         nota: saved.nota,
