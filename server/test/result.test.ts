@@ -289,6 +289,7 @@ describe('reading a result', () => {
   let t: TestApp;
   let token: string;
   let exam: number;
+  const questoes: number[] = [];
   const bank = mkdtempSync(join(tmpdir(), 'ludexa-banco-'));
 
   beforeAll(async () => {
@@ -299,7 +300,6 @@ describe('reading a result', () => {
     ({ token } = await createUserWithToken(t.database, { nome: 'Lia', email: 'lia@example.com' }));
     const { db } = t.database;
     // Long enough for its record to be worth compressing.
-    const questoes = [];
     for (let n = 0; n < 12; n++) {
       questoes.push(await (n % 2 === 0 ? createQuestion(db, 'Química', 'Soluções') : createQuestion(db, 'Biologia', 'Genética')));
     }
@@ -326,6 +326,13 @@ describe('reading a result', () => {
     await resultOf(t, token, exam, 1);
     await resultOf(t, token, exam, 1);
     expect(await writes()).toStrictEqual(before);
+  });
+
+  it('counts in the ranking an attempt finished since the last reading', async () => {
+    expect((await resultOf(t, token, exam, 1))?.ranking).toMatchObject({ posicao: 1, alunos: 1 });
+    const other = await createUserWithToken(t.database, { nome: 'Rui', email: 'rui@example.com' });
+    await solve(t, other.token, exam, questoes.map(() => ({ ids: 'A', seconds: 30 })));
+    expect((await resultOf(t, token, exam, 1))?.ranking).toMatchObject({ posicao: 2, alunos: 2 });
   });
 
   it("reads the exam's subjects and topics again once the question bank is imported", async () => {

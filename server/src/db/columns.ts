@@ -4,6 +4,8 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** What differs between the engines in a table definition, so that each migration is written once. */
 export interface Columns {
+  /** For what the engines write differently beyond column types (triggers). */
+  engine: Engine;
   /** Makes an `integer` column the primary key that the database numbers itself. */
   generatedId: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** Milliseconds since the epoch. */
@@ -13,11 +15,13 @@ export interface Columns {
 export function columnsFor(engine: Engine): Columns {
   if (engine === 'postgres') {
     return {
+      engine,
       generatedId: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
       timestamp: 'bigint',
     };
   }
   return {
+    engine,
     generatedId: (col) => col.primaryKey().autoIncrement(),
     timestamp: 'integer',
   };

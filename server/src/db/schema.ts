@@ -246,6 +246,8 @@ export interface SimuladosTable {
   /** Whether answers may be saved in study mode. */
   modo_estudar: number;
   criado_em: number;
+  /** Raised by the database whenever one of its attempts' stored points come, change or go: a ranking read at another value is out of date. */
+  versao_ranking: Generated<number>;
 }
 
 export interface SimuladosQuestoesTable {

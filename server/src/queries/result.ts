@@ -7,12 +7,11 @@ import {
   examResult,
   keyShown,
   RESULT_TEXTS,
-  SAME_SCORE,
   withTeacherComment,
-  type RankingFigures,
   type ResultQuestion,
 } from '../domain/result.js';
 import { answerKey, shownAnswer } from '../domain/scoring.js';
+import { examRanking } from './exam-ranking.js';
 import { examStructure, type StructureQuestion } from './exam-structure.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
 import type { Outcome } from './solving.js';
@@ -45,7 +44,7 @@ export async function attemptResult(
     examStructure(database, id_simulado, attempt.versao_conteudo),
     attemptRowsQuery(database.db, database.engine, { id_resolucao: attempt.id_resolucao }),
     // Only a finished attempt has a place, and its points are those stored as it finished.
-    attempt.tipo === 'filtros' ? undefined : ranking(database, id_simulado, attempt.pontos ?? 0),
+    attempt.tipo === 'filtros' ? undefined : examRanking(database, id_simulado, attempt.versao_ranking, attempt.pontos ?? 0),
   ]);
   // Every answer of the attempt counts, also to a question that a later import took out of the exam.
   const pontos = rows.reduce((sum, row) => sum + (row.nota ?? 0), 0);
@@ -77,6 +76,7 @@ const ownAttemptQuery = prepared((db, v: { id_usuario: number; id_acesso_tipo: n
       'r.pontos',
       's.nome',
       's.tipo',
+      's.versao_ranking',
       eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ]),
 );
@@ -100,43 +100,6 @@ function withAttemptRows(structure: readonly StructureQuestion[], rows: readonly
       row: row === undefined ? undefined : { id_resposta: row.id_resposta, resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms },
     };
   });
-}
-
-/**
- * The exam's finished attempts, by anyone, read from the index on the exam and the points that each stored as
- * it finished; the best and the lowest are its two ends, found without a comparison per attempt.
- */
-const rankingQuery = prepared((db, v: { id_simulado: number; acima_de: number }) =>
-  db
-    .selectFrom('resolucoes')
-    .where('id_simulado', '=', v.id_simulado)
-    .where('pontos', 'is not', null)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('alunos'),
-      eb
-        .selectFrom('resolucoes as ponta')
-        .select((end) => end.fn.max('ponta.pontos').as('melhor'))
-        .where('ponta.id_simulado', '=', v.id_simulado)
-        .$asScalar()
-        .as('melhor'),
-      eb
-        .selectFrom('resolucoes as ponta')
-        .select((end) => end.fn.min('ponta.pontos').as('menor'))
-        .where('ponta.id_simulado', '=', v.id_simulado)
-        .$asScalar()
-        .as('menor'),
-      eb.fn.coalesce(eb.fn.sum<number>('pontos'), eb.lit(0)).as('soma'),
-      eb.fn.countAll<number>().filterWhere('pontos', '>', v.acima_de).as('acima'),
-    ]),
-);
-
-/** The exam's finished attempts against the attempt's points. */
-async function ranking({ db, engine }: DatabaseHandle, id_simulado: number, pontos: number): Promise<RankingFigures> {
-  const [figures] = await rankingQuery(db, engine, { id_simulado, acima_de: pontos + SAME_SCORE });
-  if (figures === undefined) {
-    throw new Error(`ranking da prova ${id_simulado}: uma soma sem linha`);
-  }
-  return figures;
 }
 
 export type ReviewKind = 'questao' | 'comentario';
