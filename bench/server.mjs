@@ -9,6 +9,7 @@ import { mkdtempSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, startBuiltServer, stats } from './lib.mjs';
+import { call, seedStudents } from './solving-load.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -18,35 +19,6 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const API = '/api/v1';
 // BENCH_ONLY=dashboard runs only the cases whose name holds that text (for a profile of one route).
 const chosen = ({ name }) => name.includes(process.env.BENCH_ONLY ?? '');
-
-async function call(url, path, { token, body } = {}) {
-  const response = await fetch(`${url}${API}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: token === undefined ? {} : { Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-/** Signs up the students, a few at a time (password hashing is the slow part), and opens an attempt for each. */
-async function seedStudents(url, exam) {
-  const students = [];
-  for (let start = 0; start < STUDENTS; start += 20) {
-    const batch = Array.from({ length: Math.min(20, STUDENTS - start) }, (_, i) => start + i);
-    const tokens = await Promise.all(
-      batch.map(async (n) => {
-        const reply = await call(url, '/auth/register', {
-          body: { name: `Estudante ${n}`, email: `estudante${n}@bench.example`, password: 'uma senha de teste', id_acesso_tipo: 1, status: 5 },
-        });
-        if (reply.error !== false) throw new Error(`cadastro recusado: ${JSON.stringify(reply)}`);
-        return reply.apiKey;
-      }),
-    );
-    students.push(...tokens);
-  }
-  await Promise.all(students.map((token) => call(url, `/prova/resolver/${exam}`, { token })));
-  return students;
-}
 
 /** One autocannon run in its own process. */
 function load(job) {
@@ -78,7 +50,7 @@ async function prepare(url) {
   const demo = await call(url, '/auth/login', { body: { email: 'demo@ludexa.example', password: 'estudo-diario' } });
   const [group] = (await call(url, '/prova/simulados', { token: demo.apiKey })).dados;
   const [exam] = (await call(url, `/prova/simulados/${group.id_atuacao}`, { token: demo.apiKey })).dados;
-  return { exam, tokens: await seedStudents(url, exam.id_simulado) };
+  return { exam, tokens: await seedStudents(url, exam.id_simulado, STUDENTS) };
 }
 
 const routes = (exam) => [

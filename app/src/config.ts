@@ -40,6 +40,8 @@ export interface DeploymentSettings {
   readonly supportEmail: string;
   /** The origin told to embedded video players: the API's host unless the deployment names another. */
   readonly videoOrigin: string;
+  /** The online document viewer (host and path) that shows a support material's document given its address. */
+  readonly documentViewerUrl: string;
   /** How long a request waits for its reply before it is given up, in milliseconds. */
   readonly requestTimeoutMs: number;
 }
@@ -49,6 +51,7 @@ export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>)
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
     videoOrigin: env.VITE_VIDEO_ORIGIN || new URL(config.apiUrl).origin,
+    documentViewerUrl: env.VITE_DOCUMENT_VIEWER_URL || 'https://docs.google.com/gview',
     requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS) ?? 20_000,
   });
 }

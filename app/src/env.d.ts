@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_FAKES?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_VIDEO_ORIGIN?: string;
+  readonly VITE_DOCUMENT_VIEWER_URL?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 

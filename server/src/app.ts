@@ -18,13 +18,16 @@ import { handleError } from './http/errors.js';
 import { compressOptions } from './http/compression.js';
 import { builtWithAnalytics, corsOptions, securityHeaders } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
+import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
+import { desempenhoRoutes } from './routes/desempenho.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
 import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { materiaisRoutes } from './routes/materiais.js';
 import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
@@ -61,6 +64,7 @@ export type AppSettings = Pick<
   | 'sessions'
   | 'appVersion'
   | 'logRequests'
+  | 'timeZone'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -111,10 +115,13 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(desempenhoRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
       await api.register(historicoRoutes, { database });
       await api.register(perfilRoutes, { database });
       await api.register(vinculosRoutes, { database });
+      await api.register(agendaRoutes, { database, settings });
+      await api.register(materiaisRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

@@ -22,6 +22,8 @@ const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
   questoes: ['questões', 'novas'],
   grupos: ['grupos', 'novos'],
   provas: ['provas e listas', 'novas'],
+  arquivos: ['arquivos', 'novos'],
+  materiais: ['materiais de apoio', 'novos'],
 };
 
 function report(summary: ImportSummary): string {

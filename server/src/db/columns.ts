@@ -10,6 +10,8 @@ export interface Columns {
   generatedId: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** Milliseconds since the epoch. */
   timestamp: 'integer' | 'bigint';
+  /** Bytes, read as a Buffer. */
+  binary: 'blob' | 'bytea';
 }
 
 export function columnsFor(engine: Engine): Columns {
@@ -18,11 +20,13 @@ export function columnsFor(engine: Engine): Columns {
       engine,
       generatedId: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
       timestamp: 'bigint',
+      binary: 'bytea',
     };
   }
   return {
     engine,
     generatedId: (col) => col.primaryKey().autoIncrement(),
     timestamp: 'integer',
+    binary: 'blob',
   };
 }

@@ -28,11 +28,13 @@ export interface Database {
   simulados_questoes: SimuladosQuestoesTable;
   resolucoes: ResolucoesTable;
   respostas: RespostasTable;
+  resumos_resolucoes: ResumosResolucoesTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
   avisos: AvisosTable;
   figuras: FigurasTable;
+  arquivos: ArquivosTable;
   conteudo: ConteudoTable;
 }
 
@@ -290,17 +292,33 @@ export interface RespostasTable {
   servida_em: number | null;
 }
 
+/** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
+export interface ResumosResolucoesTable {
+  id_resolucao: number;
+  id_assunto: number;
+  id_usuario: number;
+  respondidas: number;
+  pontos: number;
+  primeira: number;
+  ultima: number;
+}
+
 export interface MetasTable {
   id_usuario: number;
   id_materia: number;
   meta: number;
   ativa: number;
+  /** The client's order of the change last stored; a change of lower order is too late and is dropped. */
+  ordem: number | null;
 }
 
 export interface EventosTable {
   id_evento: Generated<number>;
+  /** Who made it; only they may change or remove it, and only when it is not a school's event. */
   id_usuario: number;
   id_turma_brasil: number | null;
+  /** Set for an event of the whole school (a holiday), seen by everyone whose school in use it is. */
+  id_escola: number | null;
   titulo: string;
   descricao: string | null;
   inicio: number;
@@ -337,6 +355,17 @@ export interface FigurasTable {
   nome: string;
   svg: string;
   /** SHA-256 of `svg` in hex. */
+  hash: string;
+}
+
+/** A file that a support material points to (a PDF), served by its name. */
+export interface ArquivosTable {
+  id_arquivo: Generated<number>;
+  nome: string;
+  /** The media type it is served with. */
+  tipo: string;
+  conteudo: Buffer;
+  /** SHA-256 of `conteudo` in hex. */
   hash: string;
 }
 
