@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
 import { rankingAmong, type RankingFigures } from '../domain/result.js';
+import { keptByDatabase } from './kept.js';
 
 /**
  * The points of an exam's finished attempts, in order, kept in memory by the version of the exam's ranking they
@@ -9,29 +10,17 @@ import { rankingAmong, type RankingFigures } from '../domain/result.js';
  * query, so that a change made by any process is seen at the next request.
  */
 
-/** Exams kept; the least recently used goes first. */
-const KEPT_EXAMS = 200;
-
-const kept = new WeakMap<DatabaseHandle, Map<number, { versao_ranking: number; points: Float64Array; soma: number }>>();
+// Eight bytes a finished attempt: 80 KB for an exam of 10,000.
+const kept = keptByDatabase<number, { versao_ranking: number; points: Float64Array; soma: number }>(200);
 
 export async function examRanking(database: DatabaseHandle, id_simulado: number, versao_ranking: number, pontos: number): Promise<RankingFigures> {
-  let exams = kept.get(database);
-  if (exams === undefined) {
-    exams = new Map();
-    kept.set(database, exams);
-  }
-  let found = exams.get(id_simulado);
-  // Taken out and put back, so that the map's order is that of use.
-  exams.delete(id_simulado);
+  let found = kept.get(database, id_simulado);
   if (found === undefined || found.versao_ranking !== versao_ranking) {
     const rows = await pointsQuery(database.db, database.engine, { id_simulado });
     const points = Float64Array.from(rows, (row) => row.pontos);
     found = { versao_ranking, points, soma: points.reduce((sum, value) => sum + value, 0) };
-    if (exams.size >= KEPT_EXAMS) {
-      exams.delete(exams.keys().next().value ?? id_simulado);
-    }
+    kept.set(database, id_simulado, found);
   }
-  exams.set(id_simulado, found);
   return rankingAmong(found.points, found.soma, pontos);
 }
 

@@ -1,7 +1,8 @@
 import type { DatabaseHandle } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
-import type { IdModelo } from '../db/schema.js';
+import type { ResultQuestion } from '../domain/result.js';
 import { answerKey } from '../domain/scoring.js';
+import { keptByDatabase } from './kept.js';
 
 /**
  * An exam's questions in its order with their subjects, topics and answer keys: content that only an import of
@@ -9,43 +10,18 @@ import { answerKey } from '../domain/scoring.js';
  * at (`conteudo.versao`). Whoever asks for it passes the version it read with its own query, so that an import
  * by any process is seen at the next request without a query of its own.
  */
-export interface StructureQuestion {
-  id_questao: number;
-  numero: number;
-  id_modelo: IdModelo;
-  id_materia: number;
-  materia: string;
-  id_assunto: number;
-  assunto: string;
-  comentario: boolean;
-  video: boolean;
-  /** As stored answers are: the right letter, or the sum of the right propositions. */
-  gabarito: string;
-}
+export type StructureQuestion = Omit<ResultQuestion, 'row'> & { id_questao: number };
 
-/** Exams kept; the least recently used goes first. */
-const KEPT_EXAMS = 1000;
-
-const kept = new WeakMap<DatabaseHandle, Map<number, { versao: number; questions: StructureQuestion[] }>>();
+// A few kilobytes an exam.
+const kept = keptByDatabase<number, { versao: number; questions: StructureQuestion[] }>(1000);
 
 export async function examStructure(database: DatabaseHandle, id_simulado: number, versao: number): Promise<StructureQuestion[]> {
-  let exams = kept.get(database);
-  if (exams === undefined) {
-    exams = new Map();
-    kept.set(database, exams);
-  }
-  const found = exams.get(id_simulado);
-  // Taken out and put back, so that the map's order is that of use.
-  exams.delete(id_simulado);
+  const found = kept.get(database, id_simulado);
   if (found !== undefined && found.versao === versao) {
-    exams.set(id_simulado, found);
     return found.questions;
   }
   const questions = await readStructure(database, id_simulado);
-  if (exams.size >= KEPT_EXAMS) {
-    exams.delete(exams.keys().next().value ?? id_simulado);
-  }
-  exams.set(id_simulado, { versao, questions });
+  kept.set(database, id_simulado, { versao, questions });
   return questions;
 }
 
