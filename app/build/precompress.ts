@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -10,7 +10,8 @@ const MIN_BYTES = 1400;
 
 /**
  * Writes a Brotli (`.br`) and a gzip (`.gz`) copy of every built text file, at the strongest levels, beside it, so
- * that the server sends them to the browsers that accept them instead of compressing on each request.
+ * that the server sends them to the browsers that accept them instead of compressing on each request. Not for a
+ * phone build.
  */
 export function precompress(): Plugin {
   let outDir = '';
@@ -18,9 +19,11 @@ export function precompress(): Plugin {
     name: 'ludexa:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // A phone build (its API elsewhere) is packed into the app, where copies would only add to its size.
+      outDir = URL.canParse(config.env.VITE_API_URL ?? '') ? '' : resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      if (outDir === '') return;
       for (const file of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
         if (!COMPRESSIBLE.test(file)) continue;
         const path = join(outDir, file);
