@@ -6,3 +6,4 @@ export * from './home.js';
 export * from './prova.js';
 export * from './resultado.js';
 export * from './usuario.js';
+export * from './social.js';

@@ -19,6 +19,7 @@ import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
+import { deviceRoutes } from './routes/device.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
@@ -26,6 +27,7 @@ import { homeRoutes } from './routes/home.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
+import { socialAuthRoutes } from './routes/social-auth.js';
 import { usuarioRoutes } from './routes/usuario.js';
 import type { Settings } from './settings.js';
 
@@ -46,7 +48,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'providers'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -88,6 +90,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
+      await api.register(socialAuthRoutes, { database, settings });
+      await api.register(deviceRoutes, { database, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
       await api.register(filtrosRoutes, { database, settings });

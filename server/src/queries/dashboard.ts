@@ -5,7 +5,7 @@ import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
-import { asksForRating, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
+import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { goalComparison, hitRate, periodBounds } from '../domain/statistics.js';
 
 type Db = Kysely<Database>;
@@ -29,7 +29,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
   }
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
-  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou) };
+  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou), avaliouNaLoja: Boolean(facts.avaliou_na_loja) };
   return {
     error: false,
     dados: attempts.map(activityRow),
@@ -44,7 +44,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
-    app_rate: asksForRating(totals.respondidas, account.avaliou),
+    app_rate: asksForRating(totals.respondidas, account.avaliou, account.avaliouNaLoja),
   };
 }
 
@@ -175,5 +175,14 @@ const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }
             .where('av.versao_app', '=', v.appVersion),
         )
         .as('avaliou'),
+      eb
+        .exists(
+          eb
+            .selectFrom('avaliacoes_app as av')
+            .select('av.id_usuario')
+            .whereRef('av.id_usuario', '=', 'u.id_usuario')
+            .where('av.botao', '=', RATE_NOW_BUTTON),
+        )
+        .as('avaliou_na_loja'),
     ]),
 );
