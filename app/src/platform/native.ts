@@ -5,7 +5,12 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { nativeTracker } from './native-analytics';
 import { nativeOpenUrl } from './native-browser';
 import type { Dialogs, Platform } from './types';
+import { App } from '@capacitor/app';
+import { nativePush } from './push';
+import { createRatingPrompt } from './rating';
+import { ratingDevice } from './rating-device';
 import { documentReady } from './ready';
+import { pluginSignIns, type SocialIds } from './social';
 
 const nativeDialogs: Dialogs = {
   async alert(text, title, button = 'OK') {
@@ -20,10 +25,15 @@ const nativeDialogs: Dialogs = {
   },
 };
 
-export function createNativePlatform(doc: Document): Platform {
+export function createNativePlatform(doc: Document, ids: SocialIds): Platform {
   const ready = documentReady(doc);
   const isIos = Capacitor.getPlatform() === 'ios';
+  const appVersion = async () => (await App.getInfo()).version;
   return {
+    ...pluginSignIns(ids),
+    push: nativePush,
+    rating: createRatingPrompt(ratingDevice(true, nativeOpenUrl, appVersion)),
+    appVersion,
     isNative: true,
     isIos,
     ready: () => ready,

@@ -1,7 +1,10 @@
 import { gaTracker } from './analytics';
 import { webOpenUrl } from './browser';
 import type { Dialogs, Platform } from './types';
+import { createRatingPrompt } from './rating';
+import { ratingDevice } from './rating-device';
 import { documentReady } from './ready';
+import { pluginSignIns, type SocialIds } from './social';
 
 /** Dialogs drawn by the screen framework; its overlay code loads with the first dialog. */
 export const webDialogs: Dialogs = {
@@ -27,9 +30,13 @@ export const webDialogs: Dialogs = {
   },
 };
 
-export function createWebPlatform(doc: Document): Platform {
+export function createWebPlatform(doc: Document, ids: SocialIds & { buildVersion: string }): Platform {
   const ready = documentReady(doc);
+  const appVersion = async () => ids.buildVersion;
   return {
+    ...pluginSignIns(ids),
+    rating: createRatingPrompt(ratingDevice(false, webOpenUrl, appVersion)),
+    appVersion,
     isNative: false,
     isIos: false,
     ready: () => ready,

@@ -1,5 +1,8 @@
-/** Every key the app keeps on the device; signing out clears them all. */
-export const STORAGE_KEYS = ['token', 'usernome', 'theme', 'filtros', 'filtersData', 'registrationId'] as const;
+/**
+ * Every key the app keeps on the device; signing out clears them all. `consentimento` holds the answer to the
+ * notice about usage statistics, so a new student on the same phone is asked again.
+ */
+export const STORAGE_KEYS = ['token', 'usernome', 'theme', 'filtros', 'filtersData', 'registrationId', 'consentimento'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
 /** Where the values really live: localStorage on the web, the device's stores on a phone. */
