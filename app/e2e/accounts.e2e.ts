@@ -56,7 +56,7 @@ describe('an account, from sign-up to sign-in again', () => {
     await menu.getByText(email).waitFor();
     await menu.getByText('Sair').click();
     await waitForPath(page, '/inicio');
-    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme')).toEqual([]);
+    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme' && k !== 'consentimento')).toEqual([]);
 
     await tap(page, 'ENTRAR');
     await waitForPath(page, '/login');

@@ -94,8 +94,9 @@ describe('side-menu frame', () => {
     await vm.loaded;
     await vm.sair();
     expect(f.themes).toEqual([undefined]);
-    expect([...f.stored.keys()]).toEqual([]);
-    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map(() => undefined));
+    // The answer about usage statistics belongs to the device, and stays.
+    expect([...f.stored.keys()]).toEqual(['consentimento']);
+    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map((k) => (k === 'consentimento' ? 'x' : undefined)));
     expect(f.nav).toEqual([['root', 'inicio']]);
     expect(f.requests).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 /**
- * Every key the app keeps on the device; signing out clears them all. `consentimento` holds the answer to the
- * notice about usage statistics, so a new student on the same phone is asked again.
+ * Every key the app keeps on the device. Signing out clears them all but `consentimento`, the answer to the
+ * notice about usage statistics, which belongs to the device rather than to the account.
  */
 export const STORAGE_KEYS = ['token', 'usernome', 'theme', 'filtros', 'filtersData', 'registrationId', 'consentimento'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
@@ -48,8 +48,11 @@ export async function createStorage(backend: StorageBackend): Promise<AppStorage
       return write(key, backend.remove(key));
     },
     clear() {
+      const consent = values.get('consentimento');
       values.clear();
-      return write('todos os dados', backend.clear());
+      if (consent === undefined) return write('todos os dados', backend.clear());
+      values.set('consentimento', consent);
+      return write('todos os dados', backend.clear().then(() => backend.set('consentimento', consent)));
     },
   };
 }
