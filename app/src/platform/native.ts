@@ -7,10 +7,9 @@ import { nativeOpenUrl } from './native-browser';
 import type { Dialogs, Platform } from './types';
 import { App } from '@capacitor/app';
 import { nativePush } from './push';
-import { createRatingPrompt } from './rating';
-import { ratingDevice } from './rating-device';
+import { lazyDevice } from './lazy-device';
 import { documentReady } from './ready';
-import { pluginSignIns, type SocialIds } from './social';
+import type { SocialIds } from './social';
 
 const nativeDialogs: Dialogs = {
   async alert(text, title, button = 'OK') {
@@ -30,9 +29,8 @@ export function createNativePlatform(doc: Document, ids: SocialIds): Platform {
   const isIos = Capacitor.getPlatform() === 'ios';
   const appVersion = async () => (await App.getInfo()).version;
   return {
-    ...pluginSignIns(ids),
+    ...lazyDevice(ids, true, nativeOpenUrl, appVersion),
     push: nativePush,
-    rating: createRatingPrompt(ratingDevice(true, nativeOpenUrl, appVersion)),
     appVersion,
     isNative: true,
     isIos,

@@ -1,10 +1,9 @@
 import { gaTracker } from './analytics';
 import { webOpenUrl } from './browser';
 import type { Dialogs, Platform } from './types';
-import { createRatingPrompt } from './rating';
-import { ratingDevice } from './rating-device';
+import { lazyDevice } from './lazy-device';
 import { documentReady } from './ready';
-import { pluginSignIns, type SocialIds } from './social';
+import type { SocialIds } from './social';
 
 /** Dialogs drawn by the screen framework; its overlay code loads with the first dialog. */
 export const webDialogs: Dialogs = {
@@ -34,8 +33,7 @@ export function createWebPlatform(doc: Document, ids: SocialIds & { buildVersion
   const ready = documentReady(doc);
   const appVersion = async () => ids.buildVersion;
   return {
-    ...pluginSignIns(ids),
-    rating: createRatingPrompt(ratingDevice(false, webOpenUrl, appVersion)),
+    ...lazyDevice(ids, false, webOpenUrl, appVersion),
     appVersion,
     isNative: false,
     isIos: false,

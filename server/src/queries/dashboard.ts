@@ -161,28 +161,15 @@ const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }
   db
     .selectFrom('usuarios as u')
     .where('u.id_usuario', '=', v.id_usuario)
-    .select((eb) => [
-      'u.curso',
-      eb
-        .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
-        .as('vinculado'),
-      eb
-        .exists(
-          eb
-            .selectFrom('avaliacoes_app as av')
-            .select('av.id_usuario')
-            .whereRef('av.id_usuario', '=', 'u.id_usuario')
-            .where('av.versao_app', '=', v.appVersion),
-        )
-        .as('avaliou'),
-      eb
-        .exists(
-          eb
-            .selectFrom('avaliacoes_app as av')
-            .select('av.id_usuario')
-            .whereRef('av.id_usuario', '=', 'u.id_usuario')
-            .where('av.botao', '=', RATE_NOW_BUTTON),
-        )
-        .as('avaliou_na_loja'),
-    ]),
+    .select((eb) => {
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      return [
+        'u.curso',
+        eb
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .as('vinculado'),
+        eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
+        eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+      ];
+    }),
 );
