@@ -2,15 +2,14 @@
 // finished, in-process through the built server's inject: the first request, which stores the points of every
 // finished attempt, and then BENCH_RUNS requests (default 300). On the embedded engine, and on PostgreSQL too when
 // BENCH_DATABASE_URL is set. Prints figures; asserts nothing.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithToken, testSettings } from '@ludexa/server/testing';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
-import { openPostgres, openSqlite } from '../server/dist/db/connection.js';
 import { migrateToLatest } from '../server/dist/db/migrate.js';
+import { onEachEngine, percentile } from './engines.mjs';
 
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
@@ -123,10 +122,6 @@ async function seedAttempts(db, exam, timedUser) {
   return answers.length;
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function bench(name, database) {
   seed = SEED;
   await migrateToLatest(database);
@@ -168,24 +163,4 @@ async function bench(name, database) {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ludexa-bench-resultado-'));
-const sqlite = openSqlite(join(dataDir, 'ludexa.sqlite'));
-try {
-  await bench('sqlite', sqlite);
-} finally {
-  await sqlite.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-const url = process.env.BENCH_DATABASE_URL?.trim();
-if (url) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const postgres = openPostgres(url, { searchPath: schema });
-  try {
-    await sql`create schema ${sql.id(schema)}`.execute(postgres.db);
-    await bench('postgres', postgres);
-  } finally {
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(postgres.db);
-    await postgres.close();
-  }
-}
+await onEachEngine('resultado', bench);

@@ -34,7 +34,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'register', path: '/register', signIn: false, kept: true, view: () => import('./views/register.vue') },
   { name: 'recuperar', path: '/recuperar', signIn: false, kept: true, view: () => import('./views/recuperar.vue') },
   { name: 'app.visao-geral', path: '/visao-geral', signIn: true, kept: false, view: () => import('./views/visao-geral.vue') },
-  { name: 'app.perfil', path: '/perfil', signIn: true, kept: false },
+  { name: 'app.perfil', path: '/perfil', signIn: true, kept: false, view: () => import('./views/perfil.vue') },
   { name: 'app.agenda', path: '/agenda', signIn: true, kept: false },
   { name: 'app.materiais', path: '/materiais', signIn: true, kept: false },
   { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false },
@@ -57,14 +57,14 @@ export const ROUTES: readonly RouteRow[] = [
   },
   { name: 'app.estatisticas-desempenho-lista', path: '/estatisticas/desempenho', signIn: true, kept: false },
   { name: 'app.estatisticas-desempenho', path: '/estatisticas/desempenho/:id', signIn: true, kept: false },
-  { name: 'app.estatisticas-resultados', path: '/estatisticas/resultados', signIn: true, kept: true },
-  { name: 'app.estatisticas-resolvidas', path: '/estatisticas/resolvidas', signIn: true, kept: true },
-  { name: 'app.estatisticas-resolvidas-questao', path: '/estatisticas/resolvidas/:id_resultado', signIn: true, kept: true },
+  { name: 'app.estatisticas-resultados', path: '/estatisticas/resultados', signIn: true, kept: true, view: () => import('./views/resultados.vue') },
+  { name: 'app.estatisticas-resolvidas', path: '/estatisticas/resolvidas', signIn: true, kept: true, view: () => import('./views/resolvidas.vue') },
+  { name: 'app.estatisticas-resolvidas-questao', path: '/estatisticas/resolvidas/:id_resultado', signIn: true, kept: true, view: () => import('./views/resolvidas-questao.vue') },
   { name: 'app.estatisticas-voupassar', path: '/estatisticas/voupassar', signIn: true, kept: false },
   { name: 'app.estatisticas-vou-passar-metas', path: '/estatisticas/vou-passar/metas', signIn: true, kept: true },
   { name: 'app.periodo', path: '/estatisticas/periodo', signIn: true, kept: true },
   { name: 'app.sobre', path: '/sobre', signIn: true, kept: true, view: () => import('./views/sobre.vue') },
-  { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true },
+  { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true, view: () => import('./views/vinculo-cadastro.vue') },
 ];
 
 const FRAME = 'app';

@@ -50,6 +50,8 @@ export interface FakeContext {
   scrolls: boolean[];
   /** The social sign-ins, push and rating prompt: answers to queue, and the calls made. */
   device: DeviceScript;
+  /** Files handed to the user, in order. */
+  saved: Array<{ name: string; text: string; mimeType: string }>;
   /** Gallery openings, and a way to close the open one as the user would. */
   galleries: Array<{ images: Array<{ src: string }>; index: number; zoomMin: number; open: boolean; close(): void }>;
 }
@@ -59,9 +61,11 @@ export interface FakeOptions {
   stored?: Partial<Record<StorageKey, string>>;
   env?: Partial<Record<keyof ImportMetaEnv, string>>;
   route?: { name?: string; params?: Record<string, string> };
+  /** What the user types when asked for the password; undefined cancels. */
+  password?: string;
 }
 
-export async function fakeContext({ script = {}, stored = {}, env = {}, route = {} }: FakeOptions = {}): Promise<FakeContext> {
+export async function fakeContext({ script = {}, stored = {}, env = {}, route = {}, password }: FakeOptions = {}): Promise<FakeContext> {
   const config = createConfig({ VITE_AMBIENTE: 'test', ...env }, 'http://app.test/');
   const settings = createSettings({ VITE_ANALYTICS_ID: 'G-TEST', ...env }, config);
   const analyticsCalls: Array<[string, string]> = [];
@@ -94,7 +98,12 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
       alerts.push(['confirm', ...args]);
       return true;
     },
+    askPassword: async (...args) => {
+      alerts.push(['askPassword', ...args]);
+      return password;
+    },
   };
+  const saved: FakeContext['saved'] = [];
   const scrolls: boolean[] = [];
   const device = newDeviceScript();
   const platform: ScreenPlatform = {
@@ -106,6 +115,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     dialogs,
     tracker: recordingTracker(analyticsCalls),
     openUrl: async (url) => void opened.push(url),
+    saveFile: async (name, text, mimeType) => void saved.push({ name, text, mimeType }),
   };
   const navigator: Nav = {
     name: route.name ?? '',
@@ -148,7 +158,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     gallery,
     nav: navigator,
   };
-  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries, device };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries, saved, device };
 }
 
 /** The splash screen's controller, on display at once, with its start-up run to the end. */

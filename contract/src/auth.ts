@@ -59,3 +59,13 @@ export const RecoverReply = Type.Object({
   message: Type.String(),
 });
 export type RecoverReply = Static<typeof RecoverReply>;
+
+/**
+ * POST /auth/logout, with no body: ends the session of the token in `Authorization`. The same reply whether or
+ * not that session was still running, so that signing out always succeeds.
+ */
+export const LogoutReply = Type.Object({
+  error: Type.Literal(false),
+  message: Type.String(),
+});
+export type LogoutReply = Static<typeof LogoutReply>;

@@ -23,12 +23,15 @@ import { deviceRoutes } from './routes/device.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
+import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
 import { socialAuthRoutes } from './routes/social-auth.js';
 import { usuarioRoutes } from './routes/usuario.js';
+import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
 
 export type App = FastifyInstance<
@@ -48,7 +51,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'appVersion' | 'providers'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'providers'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -85,7 +88,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
 
   await app.register(
     async (api) => {
-      resolveUsers(api, database);
+      resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
@@ -99,6 +102,9 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
+      await api.register(historicoRoutes, { database });
+      await api.register(perfilRoutes, { database });
+      await api.register(vinculosRoutes, { database });
     },
     { prefix: API_PREFIX },
   );

@@ -3,6 +3,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { buildApp, type App } from './app.js';
 import { demoAccountsSigningInWith, loadDemoBank, prepareDemo, type DemoAccount } from './content/demo.js';
 import type { Fault } from './content/bank.js';
+import { loadGeography } from './content/geography.js';
 import { serveBackups } from './db/backup-socket.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -28,6 +29,7 @@ export async function serve(settings: Settings, logger: FastifyServerOptions['lo
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database);
+    await loadGeography(database.db);
     const demoAccounts = settings.demo ? await prepareDemo(database, settings) : [];
     const bankFaults = settings.demo ? await loadDemoBank(database) : [];
     if (!isLoopbackHost(settings.host)) {

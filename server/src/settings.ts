@@ -26,6 +26,8 @@ export interface Settings {
   outboxDir: string;
   /** Sign-in and recovery attempts allowed per window, for one e-mail address and for one client address. */
   rateLimit: RateLimitSettings;
+  /** How long a sign-in lasts, and how many one account keeps. */
+  sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
@@ -59,8 +61,23 @@ export const DEFAULT_DEMO_PASSWORD = 'estudo-diario';
 
 export interface RateLimitSettings {
   windowMinutes: number;
+  /** Failures for one e-mail address from one client address; past them that pair is refused for the window. */
+  perAccountAddress: number;
+  /** Failures for one e-mail address from all client addresses; past them its attempts are slowed, not refused. */
   perAccount: number;
+  /** How long each attempt at a slowed account waits before it is looked at. */
+  slowDownMs: number;
+  /** Attempts from one client address, whatever the account. */
   perAddress: number;
+}
+
+export interface SessionSettings {
+  /** A session unused for this long has ended. */
+  idleDays: number;
+  /** A session this old has ended, however often it is used. */
+  maxDays: number;
+  /** A new sign-in beyond this many sessions ends the account's oldest. */
+  perAccount: number;
 }
 
 /** Thrown for a setting that cannot be used; its message names the variable and the value. */
@@ -90,8 +107,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxDir: resolve(value(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),
     rateLimit: {
       windowMinutes: parseCount(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
-      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
+      perAccountAddress: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT_ADDRESS', 10),
+      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 50),
+      slowDownMs: parseCount(env, 'RATE_LIMIT_SLOW_DOWN_SECONDS', 2) * 1000,
       perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
+    },
+    sessions: {
+      idleDays: parseCount(env, 'SESSION_IDLE_DAYS', 30),
+      maxDays: parseCount(env, 'SESSION_MAX_DAYS', 180),
+      perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
     demo: parseSwitch(env, 'DEMO', false),

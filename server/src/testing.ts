@@ -11,6 +11,7 @@ import type { ThemeRecord } from '@ludexa/contract';
 import { sql } from 'kysely';
 import { buildApp, type AppSettings } from './app.js';
 import { loadDemoBank, prepareDemo } from './content/demo.js';
+import { loadGeography } from './content/geography.js';
 import { issueToken } from './auth/tokens.js';
 import { openPostgres, openSqlite, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -136,7 +137,7 @@ export async function createUserWithToken(
       }
     }
 
-    return { id_usuario, token: await issueToken(trx, id_usuario) };
+    return { id_usuario, token: await issueToken(trx, id_usuario, loadSettings({}).sessions) };
   });
 }
 
@@ -161,6 +162,7 @@ export async function startServer(
   const database = options.database ?? (await createTestDatabase());
   const settings = testSettings({ ...options.settings, ...(options.appDir === undefined ? {} : { appDir: options.appDir }) });
   if (options.demo) {
+    await loadGeography(database.db);
     await prepareDemo(database, loadSettings({}));
     const faults = await loadDemoBank(database);
     if (faults.length > 0) throw new Error(`demo bank: ${faults.map((f) => `${f.arquivo}: ${f.lugar}: ${f.texto}`).join('; ')}`);

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importBankAt } from '../src/content/bank-import.js';
+import { loadGeography } from '../src/content/geography.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
 import { createClass } from './fixtures.js';
@@ -110,6 +111,8 @@ describe('importing a good bank', () => {
     const result = await importBankAt(database, file);
     expect(result).toStrictEqual({
       summary: {
+        escolas: { novos: 0, existentes: 0 },
+        turmas: { novos: 0, existentes: 0 },
         materias: { novos: 1, existentes: 0 },
         assuntos: { novos: 2, existentes: 0 },
         instituicoes: { novos: 1, existentes: 0 },
@@ -361,11 +364,43 @@ describe('refused banks', () => {
     expect('faults' in result && result.faults[0]?.lugar).toBe(lugar);
   });
 
+  const SVG = 'xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"';
   it.each([
-    ['a script', '<svg viewBox="0 0 1 1"><script>alert(1)</script></svg>', 'tem scripts, estilos, links ou conteúdo embutido.'],
-    ['an event handler', '<svg viewBox="0 0 1 1"><rect onclick="x()"/></svg>', 'tem atributos de eventos (on…).'],
-    ['an outside image', '<svg viewBox="0 0 1 1"><use href="https://x.example/a.svg"/></svg>', 'referencia arquivos ou endereços externos.'],
-    ['no viewBox', '<svg width="10"></svg>', 'não tem viewBox.'],
+    ['a script', `<svg ${SVG}><script>alert(1)</script></svg>`, 'tem o elemento <script (http://www.w3.org/2000/svg)>, que não é permitido.'],
+    [
+      'a script behind a prefix of the SVG namespace',
+      `<svg ${SVG}><s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script></svg>`,
+      'tem o elemento <s:script (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a script behind a prefix of the XHTML namespace',
+      `<svg ${SVG}><h:script xmlns:h="http://www.w3.org/1999/xhtml">alert(1)</h:script></svg>`,
+      'tem o elemento <h:script (http://www.w3.org/1999/xhtml)>, que não é permitido.',
+    ],
+    [
+      'a link behind prefixes',
+      `<svg ${SVG}><s:a xmlns:s="http://www.w3.org/2000/svg" xmlns:q="http://www.w3.org/1999/xlink" q:href="javascript:alert(1)"><rect/></s:a></svg>`,
+      'tem o elemento <s:a (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a reference out of the file behind an XLink prefix',
+      `<svg ${SVG} xmlns:q="http://www.w3.org/1999/xlink"><use q:href="javascript:alert(1)"/></svg>`,
+      'referencia arquivos ou endereços externos.',
+    ],
+    ['an event handler', `<svg ${SVG}><rect onclick="x()"/></svg>`, 'tem o atributo onclick em <rect>, que não é permitido.'],
+    [
+      'an event handler in the XHTML namespace',
+      `<svg ${SVG} xmlns:h="http://www.w3.org/1999/xhtml"><rect h:onclick="x()"/></svg>`,
+      'tem o atributo h:onclick (http://www.w3.org/1999/xhtml) em <rect>, que não é permitido.',
+    ],
+    ['an outside image', `<svg ${SVG}><use href="https://x.example/a.svg"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['an outside paint', `<svg ${SVG}><rect fill="url(https://x.example/p.svg)"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['a style sheet', `<?xml version="1.0"?><?xml-stylesheet href="x.css"?><svg ${SVG}/>`, 'tem a instrução de processamento <?xml-stylesheet?>.'],
+    ['a DOCTYPE', `<!DOCTYPE svg [<!ENTITY a "b">]><svg ${SVG}/>`, 'tem uma declaração DOCTYPE.'],
+    ['an unbound prefix', `<svg ${SVG}><s:script>alert(1)</s:script></svg>`, 'não é um XML bem formado (linha 1, coluna 69).'],
+    ['a tag left open', `<svg ${SVG}>\n<g></svg>`, 'não é um XML bem formado (linha 2, coluna 10).'],
+    ['no viewBox', '<svg xmlns="http://www.w3.org/2000/svg" width="10"></svg>', 'não tem viewBox.'],
+    ['no SVG namespace', '<svg viewBox="0 0 1 1"></svg>', 'não declara o espaço de nomes do SVG (xmlns="http://www.w3.org/2000/svg").'],
     ['something else than SVG', '<html></html>', 'não começa por <svg>.'],
   ])('refuses a figure with %s', async (_case, svg, problem) => {
     writeFileSync(join(folder, 'figuras', 'seta-reta.svg'), svg);
@@ -403,5 +438,66 @@ describe('an import that fails while writing', () => {
     const before = await counts(database);
     await expect(importBankAt(database, join(folder, 'banco.json'))).rejects.toThrow(/falha simulada/);
     expect(await counts(database)).toStrictEqual(before);
+  });
+});
+
+describe('schools and classes in a bank', () => {
+  let database: DatabaseHandle;
+  const { file, write, remove } = bankFolder();
+  const SAO_PAULO = 3550308;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    await loadGeography(database.db);
+  });
+  afterAll(async () => {
+    await database.close();
+    remove();
+  });
+
+  const schoolsBank = () => ({
+    formato: 'ludexa-banco-1',
+    escolas: [
+      { nome: 'Colégio Parceiro', municipio: SAO_PAULO, parceira: true, turmas: ['3º Ano A', '3º Ano B'] },
+      { nome: 'Escola Militar', municipio: SAO_PAULO, acesso: 4, turmas: ['1ª Companhia'] },
+    ],
+    grupos: [{ tipo: 'simulados', nome: 'Simulados do Parceiro', escola: 'Colégio Parceiro' }],
+  });
+  const rows = () =>
+    database.db
+      .selectFrom('escolas_brasil as eb')
+      .innerJoin('municipios as m', 'm.id_municipio', 'eb.id_municipio')
+      .leftJoin('escolas as e', 'e.id_escola', 'eb.id_escola')
+      .innerJoin('turmas_brasil as t', 't.id_escola_brasil', 'eb.id_escola_brasil')
+      .select(['m.codigo_ibge', 'eb.escola', 'e.escola as parceira', 'eb.id_acesso_tipo', 't.turma'])
+      .orderBy('eb.escola')
+      .orderBy('t.turma')
+      .execute();
+
+  it.each([
+    ['a city code not on the list', (b: ReturnType<typeof schoolsBank>) => (b.escolas[1]!.municipio = 3550309), [['escolas[1].municipio', '3550309 não é o código IBGE de um município.']]],
+    ['a school twice in a city', (b: ReturnType<typeof schoolsBank>) => (b.escolas[1]!.nome = 'Colégio Parceiro'), [['escolas[1].nome', 'outra escola com este nome no mesmo município; a outra declaração está em escolas[0].']]],
+    ['a class twice', (b: ReturnType<typeof schoolsBank>) => b.escolas[0]!.turmas.push('3º Ano A'), [['escolas[0].turmas', 'itens repetidos nas posições 0 e 2.']]],
+    ['a group naming a school that is no partner', (b: ReturnType<typeof schoolsBank>) => (b.grupos[0]!.escola = 'Escola Militar'), [['grupos[0].escola', 'escola “Escola Militar” não cadastrada.']]],
+  ])('refuses %s and leaves no school behind', async (_case, change, expected) => {
+    const bank = schoolsBank();
+    change(bank);
+    write(bank);
+    expect(await importBankAt(database, file)).toStrictEqual({ faults: expected.map(([lugar, texto]) => ({ arquivo: file, lugar, texto })) });
+    expect(await rows()).toStrictEqual([]);
+    expect(await database.db.selectFrom('escolas').selectAll().execute()).toStrictEqual([]);
+  });
+
+  it('imports the schools in their cities with their classes and partner, and adds nothing the second time', async () => {
+    write(schoolsBank());
+    expect(await importBankAt(database, file)).toMatchObject({ summary: { escolas: { novos: 2, existentes: 0 }, turmas: { novos: 3, existentes: 0 }, grupos: { novos: 1 } } });
+    const expected = [
+      { codigo_ibge: SAO_PAULO, escola: 'Colégio Parceiro', parceira: 'Colégio Parceiro', id_acesso_tipo: null, turma: '3º Ano A' },
+      { codigo_ibge: SAO_PAULO, escola: 'Colégio Parceiro', parceira: 'Colégio Parceiro', id_acesso_tipo: null, turma: '3º Ano B' },
+      { codigo_ibge: SAO_PAULO, escola: 'Escola Militar', parceira: null, id_acesso_tipo: 4, turma: '1ª Companhia' },
+    ];
+    expect(await rows()).toStrictEqual(expected);
+    expect(await importBankAt(database, file)).toMatchObject({ summary: { escolas: { novos: 0, existentes: 2 }, turmas: { novos: 0, existentes: 3 } } });
+    expect(await rows()).toStrictEqual(expected);
+    expect(await database.db.selectFrom('escolas').select('escola').execute()).toStrictEqual([{ escola: 'Colégio Parceiro' }]);
   });
 });

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importBankAt } from '../src/content/bank-import.js';
 import { loadDemoBank, prepareDemo } from '../src/content/demo.js';
+import { loadGeography } from '../src/content/geography.js';
 import { testApp, type TestApp } from './helpers.js';
 
 const SAMPLE_FILE = fileURLToPath(new URL('../content/exemplo-importacao.json', import.meta.url));
@@ -14,6 +15,7 @@ describe('the demo content on an empty database', () => {
   beforeAll(async () => {
     t = await testApp();
     await t.app.ready();
+    await loadGeography(t.database.db);
     expect(await prepareDemo(t.database, DEMO_SETTINGS)).toStrictEqual([
       { email: 'demo@ludexa.example', papel: 'Conta de demonstração' },
       { email: 'aluno.3a@ludexa.example', papel: 'Aluno do 3º Ano A, com tarefas' },
@@ -73,8 +75,11 @@ describe('the demo content on an empty database', () => {
     expect(await rows()).toStrictEqual(before);
   });
 
-  it('takes the sample import file on top, whose mock exams reach the school it names', async () => {
+  it('takes the sample import file on top, whose mock exams reach the school it names once it is the active one', async () => {
     expect(await importBankAt(t.database, SAMPLE_FILE)).toMatchObject({ summary: { questoes: { novos: 4, existentes: 0 } } });
+    expect(names((await get('demo', '/prova/simulados')).dados)).not.toContain('Simulados Internos 2025');
+    const school = (await get('demo', '/home/user')).user[0].escolas.find(({ escola }: { escola: string }) => escola === 'Colégio Estrela do Norte');
+    await t.app.inject({ method: 'POST', url: '/api/v1/home/user/change-school', headers: { authorization: tokens.demo }, payload: { id_escola: school.id_escola } });
     expect(names((await get('demo', '/prova/simulados')).dados)).toContain('Simulados Internos 2025');
     expect(names((await get('aluno', '/prova/simulados')).dados)).not.toContain('Simulados Internos 2025');
   });
@@ -85,6 +90,7 @@ describe('figures of the question bank', () => {
   beforeAll(async () => {
     t = await testApp();
     await t.app.ready();
+    await loadGeography(t.database.db);
     await prepareDemo(t.database, DEMO_SETTINGS);
     await loadDemoBank(t.database);
   });
@@ -92,7 +98,7 @@ describe('figures of the question bank', () => {
 
   const figure = (name: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1/figuras/${name}`, headers });
 
-  it('serves one by its name to anyone, as an SVG that runs nothing, kept a week and revalidated by its hash', async () => {
+  it('serves one by its name to anyone, as an SVG that runs nothing, in a sandbox of its own, kept a week and revalidated by its hash', async () => {
     const response = await figure('mapa-ilha.svg');
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/^<svg /);
@@ -101,7 +107,7 @@ describe('figures of the question bank', () => {
       'content-type': 'image/svg+xml; charset=utf-8',
       'cache-control': 'public, max-age=604800',
       etag: `"${hash}"`,
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
       'cross-origin-resource-policy': 'cross-origin',
     });
     const again = await figure('mapa-ilha.svg', { 'if-none-match': `"${hash}"` });

@@ -185,8 +185,8 @@ export async function createAttempt(
       .values(
         respostas.map(({ id_questao, nota, duracao_ms = 60_000, respondida_em = iniciada_em }) =>
           nota === undefined
-            ? { id_resolucao, id_questao, duracao_ms, modo_estudar: 0, pulada_em: respondida_em }
-            : { id_resolucao, id_questao, resposta: nota === 1 ? 'A' : 'B', nota, duracao_ms, modo_estudar: 0, respondida_em },
+            ? { id_resolucao, id_usuario, id_questao, duracao_ms, modo_estudar: 0, pulada_em: respondida_em }
+            : { id_resolucao, id_usuario, id_questao, resposta: nota === 1 ? 'A' : 'B', nota, duracao_ms, modo_estudar: 0, respondida_em },
         ),
       )
       .execute();

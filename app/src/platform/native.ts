@@ -22,7 +22,19 @@ const nativeDialogs: Dialogs = {
     const { value } = await Dialog.confirm({ message: text, title, okButtonTitle: confirm, cancelButtonTitle: cancel });
     return value;
   },
+  // The system's prompt shows what is typed: the password goes through the screen framework's alert instead.
+  async askPassword(text, title, buttons) {
+    const { askPassword } = await import('./overlays');
+    return askPassword(title, text, buttons);
+  },
 };
+
+/** Writes the file to the app's cache and offers it through the share sheet (save to files, send by e-mail…). */
+async function nativeSaveFile(name: string, text: string): Promise<void> {
+  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+  await Share.share({ title: name, url: uri, dialogTitle: 'Salvar meus dados' });
+}
 
 export function createNativePlatform(doc: Document, ids: SocialIds): Platform {
   const ready = documentReady(doc);
@@ -38,6 +50,7 @@ export function createNativePlatform(doc: Document, ids: SocialIds): Platform {
     dialogs: nativeDialogs,
     tracker: nativeTracker,
     openUrl: nativeOpenUrl,
+    saveFile: nativeSaveFile,
     async statusBar(colour) {
       await StatusBar.setOverlaysWebView({ overlay: false });
       await StatusBar.setStyle({ style: Style.Dark });

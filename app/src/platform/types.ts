@@ -12,6 +12,8 @@ export interface Dialogs {
   plainAlert(text: string): Promise<void>;
   /** Resolves true when the first (confirming) button is chosen. */
   confirm(text: string, title: string, buttons: readonly [confirm: string, cancel: string]): Promise<boolean>;
+  /** Asks for the account's password; resolves with it when the first button is chosen, undefined otherwise. */
+  askPassword(text: string, title: string, buttons: readonly [confirm: string, cancel: string]): Promise<string | undefined>;
 }
 
 export interface Platform {
@@ -32,6 +34,8 @@ export interface Platform {
   readonly rating: RatingPrompt;
   /** The installed app's version: the platform's on a phone, the build's on the web. */
   appVersion(): Promise<string>;
+  /** Hands a text file to the user: a download in a browser, the share sheet on a phone. */
+  readonly saveFile: (name: string, text: string, mimeType: string) => Promise<void>;
   /** Colours the status bar and stops it overlaying the content; only inside the native shell. */
   readonly statusBar?: (colour: string) => Promise<void>;
   /** Keeps the keyboard's accessory bar and lets the screen scroll to a focused field; only inside the native shell. */

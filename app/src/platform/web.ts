@@ -27,7 +27,22 @@ export const webDialogs: Dialogs = {
     });
     return role === 'confirm';
   },
+  async askPassword(text, title, buttons) {
+    const { askPassword } = await import('./overlays');
+    return askPassword(title, text, buttons);
+  },
 };
+
+/** A download of `text` as the file `name`. */
+export async function webSaveFile(name: string, text: string, mimeType: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  const link = Object.assign(document.createElement('a'), { href: url, download: name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
 
 export function createWebPlatform(doc: Document, ids: SocialIds & { buildVersion: string }): Platform {
   const ready = documentReady(doc);
@@ -41,5 +56,6 @@ export function createWebPlatform(doc: Document, ids: SocialIds & { buildVersion
     dialogs: webDialogs,
     tracker: gaTracker(doc, window as Window & { dataLayer?: unknown[] }),
     openUrl: webOpenUrl,
+    saveFile: webSaveFile,
   };
 }

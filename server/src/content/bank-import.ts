@@ -6,7 +6,7 @@ import { readBank, type Bank, type Fault, type Grupo, type Placed } from './bank
 /**
  * Importing a checked bank into the database, in one transaction: all of it or, on any fault or failure,
  * nothing. Records are matched by their natural keys, so that importing the same file again adds nothing:
- * subjects by name, topics by name within their subject, institutions by name, editions by name within their
+ * schools by city and name, classes by name within their school, partner schools by name, subjects by name, topics by name within their subject, institutions by name, editions by name within their
  * institution, questions by `chave`, groups by kind and name, exams by kind, parent and name, figures by file
  * name. A record found is brought up to date with the file; nothing is ever deleted, except the alternatives a
  * question no longer has and the question lists of the exams imported, which the file's replace.
@@ -17,7 +17,7 @@ type Trx = Transaction<Database>;
 // Where the database holds two records of one natural key (made otherwise than by the importer), the oldest is
 // the one matched: the look-ups below read newest first, so that the oldest is the last one kept in the map.
 
-export type ImportKind = 'materias' | 'assuntos' | 'instituicoes' | 'edicoes' | 'figuras' | 'questoes' | 'grupos' | 'provas';
+export type ImportKind = 'escolas' | 'turmas' | 'materias' | 'assuntos' | 'instituicoes' | 'edicoes' | 'figuras' | 'questoes' | 'grupos' | 'provas';
 
 export type ImportSummary = Record<ImportKind, { novos: number; existentes: number }>;
 
@@ -50,33 +50,108 @@ export async function importBankAt(database: DatabaseHandle, path: string): Prom
   return 'faults' in read ? read : importBank(database, read.bank);
 }
 
-export function importBank(database: DatabaseHandle, bank: Bank, now = Date.now()): Promise<{ summary: ImportSummary } | { faults: Fault[] }> {
-  return database.db.transaction().execute(async (trx) => {
-    if (database.engine === 'postgres') {
-      await sql`select pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
-    }
-    const audiences = await groupAudiences(trx, bank.grupos);
-    if ('faults' in audiences) {
-      return audiences;
-    }
-    const summary = Object.fromEntries(
-      (['materias', 'assuntos', 'instituicoes', 'edicoes', 'figuras', 'questoes', 'grupos', 'provas'] as const).map((kind) => [
-        kind,
-        { novos: 0, existentes: 0 },
-      ]),
-    ) as ImportSummary;
-    const count = (kind: ImportKind, found: boolean) => {
-      summary[kind][found ? 'existentes' : 'novos'] += 1;
-    };
+/** Thrown inside the transaction so that what was written before the faults were found is undone. */
+class ImportFaults extends Error {
+  constructor(readonly faults: Fault[]) {
+    super('importação com problemas');
+  }
+}
 
-    const topics = await importSubjects(trx, bank, count);
-    const editions = await importInstitutions(trx, bank, count);
-    await importFigures(trx, bank, count);
-    const questions = await importQuestions(trx, bank, topics, editions, count);
-    const groups = await importGroups(trx, bank, audiences.targets, count);
-    await importExams(trx, bank, editions, groups, questions, now, count);
-    return { summary };
-  });
+export async function importBank(database: DatabaseHandle, bank: Bank, now = Date.now()): Promise<{ summary: ImportSummary } | { faults: Fault[] }> {
+  try {
+    return await database.db.transaction().execute((trx) => importInTransaction(database, trx, bank, now));
+  } catch (error) {
+    if (error instanceof ImportFaults) {
+      return { faults: error.faults };
+    }
+    throw error;
+  }
+}
+
+async function importInTransaction(database: DatabaseHandle, trx: Trx, bank: Bank, now: number): Promise<{ summary: ImportSummary }> {
+  if (database.engine === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
+  }
+  const summary = Object.fromEntries(
+    (['escolas', 'turmas', 'materias', 'assuntos', 'instituicoes', 'edicoes', 'figuras', 'questoes', 'grupos', 'provas'] as const).map((kind) => [
+      kind,
+      { novos: 0, existentes: 0 },
+    ]),
+  ) as ImportSummary;
+  const count = (kind: ImportKind, found: boolean) => {
+    summary[kind][found ? 'existentes' : 'novos'] += 1;
+  };
+  // First, so that the groups may name the partner schools and classes of the same file.
+  await importSchools(trx, bank, count);
+  const audiences = await groupAudiences(trx, bank.grupos);
+  if ('faults' in audiences) {
+    throw new ImportFaults(audiences.faults);
+  }
+
+  const topics = await importSubjects(trx, bank, count);
+  const editions = await importInstitutions(trx, bank, count);
+  await importFigures(trx, bank, count);
+  const questions = await importQuestions(trx, bank, topics, editions, count);
+  const groups = await importGroups(trx, bank, audiences.targets, count);
+  await importExams(trx, bank, editions, groups, questions, now, count);
+  return { summary };
+}
+
+/**
+ * The schools of the country and their classes, each school in its city by IBGE code; a school that says it is
+ * a partner is run by the partner school of its name, made when missing.
+ */
+async function importSchools(trx: Trx, bank: Bank, count: Counter): Promise<void> {
+  if (bank.escolas.length === 0) {
+    return;
+  }
+  const cities = new Map(
+    (await trx.selectFrom('municipios').select(['codigo_ibge', 'id_municipio']).where('codigo_ibge', 'is not', null).execute()).map((row) => [
+      row.codigo_ibge,
+      row.id_municipio,
+    ]),
+  );
+  const key = (id_municipio: number, escola: string) => `${id_municipio}\n${escola}`;
+  const schools = new Map<string, number>();
+  for (const row of await trx.selectFrom('escolas_brasil').select(['id_municipio', 'escola', 'id_escola_brasil']).orderBy('id_escola_brasil', 'desc').execute()) {
+    schools.set(key(row.id_municipio, row.escola), row.id_escola_brasil);
+  }
+  for (const { value } of bank.escolas) {
+    const id_municipio = cities.get(value.municipio);
+    if (id_municipio === undefined) {
+      throw new Error(`importação: o município ${value.municipio} não está carregado`);
+    }
+    let id_escola: number | null = null;
+    if (value.parceira === true) {
+      const partner = await trx.selectFrom('escolas').select('id_escola').where('escola', '=', value.nome).orderBy('id_escola').executeTakeFirst();
+      id_escola = (partner ?? (await trx.insertInto('escolas').values({ escola: value.nome }).returning('id_escola').executeTakeFirstOrThrow())).id_escola;
+    }
+    const fields = { id_escola, id_acesso_tipo: value.acesso ?? null };
+    let id_escola_brasil = schools.get(key(id_municipio, value.nome));
+    count('escolas', id_escola_brasil !== undefined);
+    if (id_escola_brasil === undefined) {
+      ({ id_escola_brasil } = await trx
+        .insertInto('escolas_brasil')
+        .values({ id_municipio, escola: value.nome, ...fields })
+        .returning('id_escola_brasil')
+        .executeTakeFirstOrThrow());
+    } else {
+      await trx.updateTable('escolas_brasil').set(fields).where('id_escola_brasil', '=', id_escola_brasil).execute();
+    }
+    const classes = new Set(
+      (await trx.selectFrom('turmas_brasil').select('turma').where('id_escola_brasil', '=', id_escola_brasil).execute()).map(({ turma }) => turma),
+    );
+    const missing = value.turmas.filter((turma) => !classes.has(turma));
+    for (const turma of value.turmas) {
+      count('turmas', classes.has(turma));
+    }
+    if (missing.length > 0) {
+      await trx
+        .insertInto('turmas_brasil')
+        .values(missing.map((turma) => ({ id_escola_brasil, turma })))
+        .execute();
+    }
+  }
 }
 
 type Counter = (kind: ImportKind, found: boolean) => void;

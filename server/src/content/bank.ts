@@ -5,10 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import type { AtuacaoTipo } from '../db/schema.js';
 import { figureNames } from '../domain/figures.js';
+import { officialCities } from './geography.js';
 import { markupProblem, svgProblem } from './markup.js';
 
 /**
- * Reading a question bank in the `ludexa-banco-1` format (server/content/README.md): one JSON file, or a folder
+ * Reading a question bank in the `ludexa-banco-1` format (server/content/README.md), with the schools and classes
+ * that it may bring: one JSON file, or a folder
  * of them read in name order as one document, with its figures in `figuras/` beside. Each file is checked
  * against bank.schema.json, then the document as a whole (keys, names, references, figures); every fault is
  * told with its file and its place in the file.
@@ -78,6 +80,16 @@ export interface Prova {
   questoes: string[];
 }
 
+/** A school of the country, by its city's IBGE code, and its classes. */
+export interface Escola {
+  nome: string;
+  municipio: number;
+  acesso?: Acesso;
+  /** Run by the partner school of the same name. */
+  parceira?: boolean;
+  turmas: string[];
+}
+
 /** A record of the document with where it stands. */
 export interface Placed<T> {
   value: T;
@@ -99,11 +111,12 @@ export interface Bank {
   questoes: Array<Placed<Questao>>;
   grupos: Array<Placed<Grupo>>;
   provas: Array<Placed<Prova>>;
+  escolas: Array<Placed<Escola>>;
   /** The figures that the markup shows. */
   figuras: Figure[];
 }
 
-const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas'] as const;
+const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'escolas'] as const;
 
 let compiled: { validate: ValidateFunction; htmlPattern: string } | undefined;
 
@@ -136,7 +149,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   }
 
   const { validate, htmlPattern } = await schema();
-  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], figuras: [] };
+  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], escolas: [], figuras: [] };
   const faults: Fault[] = [];
   for (const arquivo of files) {
     const document = parseJson(arquivo, await readFile(arquivo, 'utf8'), faults);
@@ -439,6 +452,14 @@ function documentFaults(bank: Bank): Fault[] {
     '.nome',
     'outra prova com este nome no mesmo grupo ou edição',
   );
+
+  unique(bank.escolas, (e) => `${e.municipio}\n${e.nome}`, '.nome', 'outra escola com este nome no mesmo município');
+  const cities = new Set(officialCities().map(({ codigo_ibge }) => codigo_ibge));
+  for (const placed of bank.escolas) {
+    if (!cities.has(placed.value.municipio)) {
+      fault(placed, '.municipio', `${placed.value.municipio} não é o código IBGE de um município.`);
+    }
+  }
 
   const edition = (instituicao: string | undefined, edicao: string | undefined) =>
     instituicoes.get(instituicao ?? '')?.value.edicoes.find(({ nome }) => nome === edicao);

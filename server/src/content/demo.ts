@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Fault } from './bank.js';
 import { importBankAt } from './bank-import.js';
+import { addDemoSchools, demoCity } from './demo-schools.js';
 
 // Resolved from this file, so that src/ and dist/ both find them.
 const DEMO_FILE = fileURLToPath(new URL('../../content/demo.json', import.meta.url));
@@ -34,7 +35,6 @@ const DemoContent = Type.Object({
    */
   turma: Type.Object(
     {
-      estado: Type.String(),
       sigla: Type.String(),
       municipio: Type.String(),
       escola: Type.String(),
@@ -63,7 +63,7 @@ export interface DemoAccount {
 }
 
 /**
- * On an empty database (no user, no school), the demo world: its schools, the demo account with the e-mail and
+ * On an empty database (no user, no school), with the country's states and cities loaded, the demo world: its schools, the demo account with the e-mail and
  * password of the settings, and a class with its teacher and a student. Returns the demo accounts that now sign
  * in with that password, so that they are worth printing.
  */
@@ -107,6 +107,7 @@ export async function prepareDemo(
         .values(ids.map((id_escola) => ({ id_usuario, id_escola })))
         .execute();
       await createDemoClass(trx, content, senha_hash);
+      await addDemoSchools(trx);
     });
   }
   return demoAccountsSigningInWith({ db }, demoEmail, demoPassword, content);
@@ -139,12 +140,7 @@ async function createDemoClass(trx: Transaction<Database>, { conta, turma }: Dem
     throw new Error(`${DEMO_FILE}: turma.escola “${turma.escola}” não está entre as escolas`);
   }
   const { id_escola } = school;
-  const { id_estado } = await trx.insertInto('estados').values({ estado: turma.estado, sigla: turma.sigla }).returning('id_estado').executeTakeFirstOrThrow();
-  const { id_municipio } = await trx
-    .insertInto('municipios')
-    .values({ id_estado, municipio: turma.municipio })
-    .returning('id_municipio')
-    .executeTakeFirstOrThrow();
+  const id_municipio = await demoCity(trx, turma.sigla, turma.municipio);
   const { id_escola_brasil } = await trx
     .insertInto('escolas_brasil')
     .values({ id_municipio, escola: turma.escola, id_escola })

@@ -5,6 +5,7 @@ import type { DatabaseHandle } from '../db/connection.js';
 import { firebaseTransport } from '../push/firebase.js';
 import { latestTaskId, notifyTaskPublished, tasksPublishedAfter } from '../push/notify.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { loadGeography } from './geography.js';
 import { importBankAt, type ImportKind, type ImportSummary } from './bank-import.js';
 
 /**
@@ -14,6 +15,8 @@ import { importBankAt, type ImportKind, type ImportSummary } from './bank-import
  */
 
 const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
+  escolas: ['escolas', 'novas'],
+  turmas: ['turmas', 'novas'],
   materias: ['matérias', 'novas'],
   assuntos: ['assuntos', 'novos'],
   instituicoes: ['instituições', 'novas'],
@@ -67,6 +70,7 @@ if (file === undefined || rest.length > 0) {
     const database = openDatabase(settings);
     try {
       await migrateToLatest(database);
+      await loadGeography(database.db);
       const lastTask = await latestTaskId(database.db);
       const result = await importBankAt(database, path);
       if ('faults' in result) {

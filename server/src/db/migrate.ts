@@ -10,6 +10,9 @@ import * as provas from './migrations/0005_provas.js';
 import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
+import * as sessoes from './migrations/0009_sessoes.js';
+import * as historico from './migrations/0011_historico.js';
+import * as vinculos from './migrations/0013_vinculos.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -25,6 +28,9 @@ const migrations: Record<string, MigrationModule> = {
   '0006_estudo': estudo,
   '0007_banco': banco,
   '0008_resultados': resultados,
+  '0009_sessoes': sessoes,
+  '0011_historico': historico,
+  '0013_vinculos': vinculos,
 };
 
 /** The schema versions this server knows, oldest first. */
@@ -47,6 +53,9 @@ export async function migrateToLatest(database: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: provider(columnsFor(database.engine)),
+    // Migrations are numbered as they are planned and may land in another order; each stands on its own, so a
+    // database that already has a later one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     // Kysely looks for its bookkeeping tables in every schema unless told which one; tests share a server.
     ...(database.engine === 'postgres' ? { migrationTableSchema: await currentSchema(database.db) } : {}),
   });

@@ -110,12 +110,16 @@ export interface EstadosTable {
   id_estado: Generated<number>;
   estado: string;
   sigla: string;
+  /** The IBGE code of the federative unit (35 for São Paulo); null for a state not from the official list. */
+  codigo_ibge: number | null;
 }
 
 export interface MunicipiosTable {
   id_municipio: Generated<number>;
   id_estado: number;
   municipio: string;
+  /** The seven-digit IBGE code (3550308 for São Paulo); null for a city not from the official list. */
+  codigo_ibge: number | null;
 }
 
 export interface EscolasBrasilTable {
@@ -124,6 +128,8 @@ export interface EscolasBrasilTable {
   escola: string;
   /** The partner school that runs it. */
   id_escola: number | null;
+  /** The one access type whose users may link to it; null for all. */
+  id_acesso_tipo: number | null;
 }
 
 export interface TurmasBrasilTable {
@@ -267,6 +273,8 @@ export interface ResolucoesTable {
 export interface RespostasTable {
   id_resposta: Generated<number>;
   id_resolucao: number;
+  /** The attempt's user, for the user's answers by time. */
+  id_usuario: number;
   id_questao: number;
   resposta: string | null;
   /** Points, 0 to 1; 1 is a fully right answer. */

@@ -1,6 +1,6 @@
 import type { ExamRanking, ExamResult, ResultQuestionRow, ResultSubjectGroup, ResultTopicRow } from '@ludexa/contract';
 import type { IdModelo } from '../db/schema.js';
-import { formatDuration, roundPoints } from './activities.js';
+import { answerOutcome, formatDuration, roundPoints } from './activities.js';
 import { shownAnswer } from './scoring.js';
 import { hitRate } from './statistics.js';
 
@@ -143,7 +143,7 @@ function questionRow(question: ResultQuestion, finished: boolean): ResultQuestio
     resposta_correta: shown ? shownAnswer(question.id_modelo, question.gabarito) : '',
     questao_tempo: row === undefined ? '' : formatDuration(row.duracao_ms),
     questao_nota: roundPoints(answer?.nota ?? 0),
-    questao_situacao: answer === undefined ? 'sem resposta' : answer.nota === 1 ? 'correta' : answer.nota > 0 ? 'parcial' : 'incorreta',
+    questao_situacao: answer === undefined ? 'sem resposta' : answerOutcome(answer.nota),
     ...(question.comentario ? { comentario: true as const } : {}),
     ...(question.video ? { id_material_tipo: 4 as const } : {}),
     ...(row !== undefined && shown ? { id_resultado: row.id_resposta } : {}),

@@ -10,9 +10,23 @@ export type Viewer = Pick<SignedInUser, 'id_usuario' | 'id_acesso_tipo'>;
 /**
  * Who sees a group `g`: everyone of its access type (all types when it names none), and of a mock-exam or
  * topic-list group the students of its school (all schools when it names none), of a task group the students
- * of the class that the teacher's assignment is for.
+ * of the class that the teacher's assignment is for. Given the user's active school, the lists of the
+ * catalogue show only what that school offers: a school's groups only while it is the active one, and the
+ * tasks of classes whose school a partner school runs only while that partner is the active one. Without it,
+ * whatever any of the user's schools offers stays reachable, so that past attempts keep their results.
  */
-export function groupVisible(eb: ExpressionBuilder<Database & { g: AtuacoesTable }, 'g'>, user: Viewer) {
+export function groupVisible(eb: ExpressionBuilder<Database & { g: AtuacoesTable }, 'g'>, user: Viewer, activeSchool?: number | null) {
+  const memberOf = eb
+    .selectFrom('usuarios_escolas as ue')
+    .select('ue.id_escola')
+    .whereRef('ue.id_escola', '=', 'g.id_escola')
+    .where('ue.id_usuario', '=', user.id_usuario);
+  const linkedClass = eb
+    .selectFrom('atuacoes_professores as ap')
+    .innerJoin('usuarios_turmas as ut', 'ut.id_turma_brasil', 'ap.id_turma_brasil')
+    .select('ap.id_atuacao_professor')
+    .whereRef('ap.id_atuacao_professor', '=', 'g.id_atuacao_professor')
+    .where('ut.id_usuario', '=', user.id_usuario);
   return eb.and([
     eb.or([eb('g.id_acesso_tipo', 'is', null), eb('g.id_acesso_tipo', '=', user.id_acesso_tipo)]),
     eb.or([
@@ -20,24 +34,18 @@ export function groupVisible(eb: ExpressionBuilder<Database & { g: AtuacoesTable
         eb('g.tipo', '<>', 'tarefas'),
         eb.or([
           eb('g.id_escola', 'is', null),
-          eb.exists(
-            eb
-              .selectFrom('usuarios_escolas as ue')
-              .select('ue.id_escola')
-              .whereRef('ue.id_escola', '=', 'g.id_escola')
-              .where('ue.id_usuario', '=', user.id_usuario),
-          ),
+          eb.exists(activeSchool === undefined ? memberOf : memberOf.where('ue.id_escola', '=', activeSchool)),
         ]),
       ]),
       eb.and([
         eb('g.tipo', '=', 'tarefas'),
         eb.exists(
-          eb
-            .selectFrom('atuacoes_professores as ap')
-            .innerJoin('usuarios_turmas as ut', 'ut.id_turma_brasil', 'ap.id_turma_brasil')
-            .select('ap.id_atuacao_professor')
-            .whereRef('ap.id_atuacao_professor', '=', 'g.id_atuacao_professor')
-            .where('ut.id_usuario', '=', user.id_usuario),
+          activeSchool === undefined
+            ? linkedClass
+            : linkedClass
+                .innerJoin('turmas_brasil as t', 't.id_turma_brasil', 'ap.id_turma_brasil')
+                .innerJoin('escolas_brasil as eb', 'eb.id_escola_brasil', 't.id_escola_brasil')
+                .where((inner) => inner.or([inner('eb.id_escola', 'is', null), inner('eb.id_escola', '=', activeSchool)])),
         ),
       ]),
     ]),
@@ -101,13 +109,13 @@ export function editions(db: Db, user: Viewer, id_universidade: number): Promise
     .execute();
 }
 
-/** The groups of one kind that the user sees, in the order they were made. */
-export function groups(db: Db, user: Viewer, tipo: AtuacaoTipo): Promise<GroupRow[]> {
+/** The groups of one kind that the user's active school offers, in the order they were made. */
+export function groups(db: Db, user: Viewer & Pick<SignedInUser, 'id_escola_ativa'>, tipo: AtuacaoTipo): Promise<GroupRow[]> {
   return db
     .selectFrom('atuacoes as g')
     .select(['g.id_atuacao', 'g.nome'])
     .where('g.tipo', '=', tipo)
-    .where((eb) => groupVisible(eb, user))
+    .where((eb) => groupVisible(eb, user, user.id_escola_ativa))
     .orderBy('g.id_atuacao')
     .execute();
 }

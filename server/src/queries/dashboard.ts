@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { goalComparison, hitRate, periodBounds } from '../domain/statistics.js';
+import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
 
@@ -22,7 +23,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     latestAttempts(db, engine, { id_usuario }),
     activeGoals(db, engine, { id_usuario }),
     goalSubjectsPerformance(db, engine, { id_usuario, ...period }),
-    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, now }),
+    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
     accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
   if (totals === undefined || goals === undefined || goalPerformance === undefined || facts === undefined) {
@@ -53,7 +54,7 @@ const storedPeriod = prepared((db, v: { id_usuario: number }) =>
 );
 
 /** All the user's answered questions; a fully right answer is worth 1 point. */
-const answerTotals = prepared((db, v: { id_usuario: number }) =>
+export const answerTotals = prepared((db, v: { id_usuario: number }) =>
   db
     .selectFrom('respostas as rp')
     .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
@@ -68,48 +69,7 @@ const answerTotals = prepared((db, v: { id_usuario: number }) =>
     ]),
 );
 
-/** The newest attempts by start, with their points and time. */
-const latestAttempts = prepared((db, v: { id_usuario: number }) =>
-  db
-    .with('ultimas', (qb) =>
-      qb
-        .selectFrom('resolucoes')
-        .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em'])
-        .where('id_usuario', '=', v.id_usuario)
-        .orderBy('iniciada_em', 'desc')
-        .orderBy('id_resolucao', 'desc')
-        .limit(literalLimit(LATEST_ATTEMPTS)),
-    )
-    .selectFrom('ultimas as r')
-    .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
-    .leftJoin('universidades_anos as edicao', 'edicao.id_universidade_ano', 's.id_universidade_ano')
-    .leftJoin('atuacoes as grupo', 'grupo.id_atuacao', 's.id_atuacao')
-    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
-    .groupBy([
-      'r.id_resolucao',
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome',
-      'edicao.nome',
-      'grupo.nome',
-    ])
-    .select((eb) => [
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome as nome_simulado',
-      eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
-    ])
-    .orderBy('r.iniciada_em', 'desc')
-    .orderBy('r.id_resolucao', 'desc'),
-);
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 const activeGoals = prepared((db, v: { id_usuario: number }) =>
   db
@@ -136,8 +96,8 @@ const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: n
     .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
 );
 
-/** The newest notice in force for everyone or the user's access type, and for everyone or one of the user's schools. */
-const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; now: number }) =>
+/** The newest notice in force for everyone or the user's access type, and for everyone or the user's active school. */
+const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_escola_ativa: number | null; now: number }) =>
   db
     .selectFrom('avisos')
     .select(['titulo', 'color', 'tipo', 'url'])
@@ -146,7 +106,11 @@ const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: num
         eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', v.id_acesso_tipo)]),
         eb.or([
           eb('id_escola', 'is', null),
-          eb('id_escola', 'in', eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario)),
+          eb(
+            'id_escola',
+            'in',
+            eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario).where('id_escola', '=', v.id_escola_ativa),
+          ),
         ]),
         eb('publicado_em', '<=', v.now),
         eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', v.now)]),

@@ -375,6 +375,7 @@ const insertAnswerQuery = prepared(
   ) =>
     db.insertInto('respostas').values({
       id_resolucao: v.id_resolucao,
+      id_usuario: v.id_usuario,
       id_questao: v.id_questao,
       resposta: v.resposta,
       nota: v.nota,
@@ -475,7 +476,7 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       servida_em: view,
     };
     if (row === undefined) {
-      await insertAnswerQuery(solving.trx, solving.engine, { ...values, pulada_em: null });
+      await insertAnswerQuery(solving.trx, solving.engine, { ...values, id_usuario: user.id_usuario, pulada_em: null });
     } else {
       await answerSkippedQuery(solving.trx, solving.engine, values);
     }
@@ -514,7 +515,7 @@ export function skipQuestion(database: DatabaseHandle, user: Viewer, body: Answe
       servida_em: view,
     };
     if (row === undefined) {
-      await insertAnswerQuery(solving.trx, solving.engine, { ...values, resposta: null, nota: null, modo_estudar: 0, respondida_em: null });
+      await insertAnswerQuery(solving.trx, solving.engine, { ...values, id_usuario: user.id_usuario, resposta: null, nota: null, modo_estudar: 0, respondida_em: null });
     } else {
       await skipAgainQuery(solving.trx, solving.engine, values);
     }

@@ -21,7 +21,7 @@ import type { Settings } from '../settings.js';
 
 export interface SocialAuthRoutesOptions {
   database: DatabaseHandle;
-  settings: Pick<Settings, 'providers' | 'rateLimit'>;
+  settings: Pick<Settings, 'providers' | 'rateLimit' | 'sessions'>;
 }
 
 const texts = {
@@ -40,7 +40,8 @@ const replies = { 200: SignInReply, 400: AuthRefusal, 401: AuthRefusal, 409: Aut
  */
 export const socialAuthRoutes: FastifyPluginAsyncTypebox<SocialAuthRoutesOptions> = async (app, { database, settings }) => {
   const { db } = database;
-  const attemptLimit = await attemptLimits(app, settings.rateLimit);
+  // A token the provider refused counts as a failed sign-in.
+  const limit = (await attemptLimits(app, settings.rateLimit))('failures');
   const google = googleVerifier(settings.providers);
   const facebook = facebookVerifier(settings.providers);
   for (const [name, verifier] of [
@@ -84,14 +85,14 @@ export const socialAuthRoutes: FastifyPluginAsyncTypebox<SocialAuthRoutesOptions
   }
 
   async function signedIn(account: ProviderAccount, log: FastifyBaseLogger) {
-    const apiKey = await issueToken(db, account.id_usuario);
+    const apiKey = await issueToken(db, account.id_usuario, settings.sessions);
     const theme = await activeSchoolTheme(db, account, log);
     return { error: false as const, apiKey, nome: account.nome, ...(theme === undefined ? {} : { theme }) };
   }
 
   app.post(
     '/auth/facebook/login',
-    { schema: { body: FacebookLoginBody, response: replies }, config: { bodyTexts }, preValidation: attemptLimit() },
+    { schema: { body: FacebookLoginBody, response: replies }, config: { bodyTexts }, preValidation: limit.check, onResponse: limit.count },
     async (request, reply) => {
       const { userID, accessToken } = request.body;
       return signIn(reply, request.log, 'Facebook', facebook && (() => facebook.verify(userID, accessToken)), undefined);
@@ -100,7 +101,7 @@ export const socialAuthRoutes: FastifyPluginAsyncTypebox<SocialAuthRoutesOptions
 
   app.post(
     '/auth/facebook/register',
-    { schema: { body: FacebookRegisterBody, response: replies }, config: { bodyTexts }, preValidation: attemptLimit() },
+    { schema: { body: FacebookRegisterBody, response: replies }, config: { bodyTexts }, preValidation: limit.check, onResponse: limit.count },
     async (request, reply) => {
       const { id, accessToken, status, id_acesso_tipo } = request.body;
       if (status !== STUDENT_SIGN_UP_STATUS) {
@@ -112,7 +113,7 @@ export const socialAuthRoutes: FastifyPluginAsyncTypebox<SocialAuthRoutesOptions
 
   app.post(
     '/auth/google/login',
-    { schema: { body: GoogleLoginBody, response: replies }, config: { bodyTexts }, preValidation: attemptLimit() },
+    { schema: { body: GoogleLoginBody, response: replies }, config: { bodyTexts }, preValidation: limit.check, onResponse: limit.count },
     async (request, reply) => {
       const record = request.body;
       // Only the sign-up screen sends the access type, and only then may an unknown Google account get one.
