@@ -45,6 +45,8 @@ export interface DeploymentSettings {
   readonly facebookAppId: string;
   /** The Google OAuth client id of the web build, which the phones' sign-in also names. */
   readonly googleClientId: string;
+  /** The iOS OAuth client id, which the iPhone's Google sign-in needs besides the web one. */
+  readonly googleIosClientId: string;
   /** The Windows store's review address, given to the rating prompt at start-up. */
   readonly appRateWindows: string;
   /** The privacy policy, linked from the notice that asks for consent to the usage statistics. */
@@ -66,6 +68,7 @@ export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>)
     requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS) ?? 20_000,
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
     googleClientId: env.VITE_GOOGLE_CLIENT_ID ?? '',
+    googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '',
     appRateWindows: env.VITE_APPRATE_WINDOWS ?? '',
     privacyUrl: env.VITE_PRIVACY_URL || 'https://ludexa.example/privacidade',
     siteUrl: env.VITE_SITE_URL || 'https://ludexa.example',

@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_FACEBOOK_APP_ID?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string;
   readonly VITE_APPRATE_WINDOWS?: string;
   readonly VITE_PRIVACY_URL?: string;
   readonly VITE_SITE_URL?: string;

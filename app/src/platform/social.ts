@@ -25,6 +25,7 @@ export interface GoogleSignIn {
 export interface SocialIds {
   facebookAppId: string;
   googleClientId: string;
+  googleIosClientId: string;
 }
 
 /** The SDK's text of a failure, whatever shape it came in. */
@@ -65,7 +66,9 @@ export function pluginSignIns(ids: SocialIds): { facebook: FacebookSdk; google: 
   let googleReady: Promise<SocialLoginPlugin> | undefined;
   const googlePlugin = () =>
     (googleReady ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
-      await SocialLogin.initialize({ google: { webClientId: ids.googleClientId, mode: 'online' } });
+      await SocialLogin.initialize({
+        google: { webClientId: ids.googleClientId, ...(ids.googleIosClientId ? { iOSClientId: ids.googleIosClientId } : {}), mode: 'online' },
+      });
       return SocialLogin;
     })).catch((error: unknown) => {
       googleReady = undefined;
