@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loginController } from '../src/controllers/login';
 import { registerController } from '../src/controllers/register';
 import { GOOGLE_SCOPES } from '../src/controllers/social-sign-in';
+import { SignInUnavailable } from '../src/platform/social';
 import { fakeContext } from './fake-context';
 
 const welcome = { error: false, apiKey: 'novo-token', nome: 'Ana Souza' };
@@ -135,5 +136,13 @@ describe('Google on either screen', () => {
     await vm.signInGoogle();
     expect(f.alerts).toEqual([['alert', 'Não foi possível confirmar sua conta do Google.', 'Atenção', 'OK']]);
     expect(f.nav).toEqual([]);
+  });
+
+  it('tells the student when the build has no Google id, instead of doing nothing', async () => {
+    const f = await fakeContext();
+    f.ctx.platform.google.signIn = () => Promise.reject(new SignInUnavailable('Google'));
+    await loginController(f.ctx).signInGoogle();
+    expect(f.alerts).toEqual([['alert', 'A entrada com Google não está disponível neste aplicativo. Entre com seu e-mail e senha.', 'Atenção', 'OK']]);
+    expect(f.requests).toEqual([]);
   });
 });

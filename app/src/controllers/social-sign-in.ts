@@ -1,3 +1,4 @@
+import { SignInUnavailable } from '../platform/social';
 import type { ScreenContext } from '../services/context';
 import { completeSignIn, showAccountMessage, type AccountReply } from './sign-in';
 
@@ -15,13 +16,14 @@ export const GOOGLE_SCOPES = [
 /**
  * The Google sign-in of either account screen: the flow's record goes to the server whole, with the access type
  * only from the sign-up screen; only the sign-in screen applies the reply's theme. A failed or cancelled flow
- * shows nothing.
+ * shows nothing, unless the build cannot offer it at all.
  */
 export async function signInGoogle(ctx: ScreenContext, from: 'login' | 'register'): Promise<void> {
   let record: Record<string, unknown>;
   try {
     record = await ctx.platform.google.signIn(GOOGLE_SCOPES);
-  } catch {
+  } catch (error) {
+    if (error instanceof SignInUnavailable) await showAccountMessage(ctx, error.message);
     return;
   }
   const body = from === 'register' ? { ...record, id_acesso_tipo: ctx.config.id_acesso_tipo } : record;

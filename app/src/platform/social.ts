@@ -28,6 +28,14 @@ export interface SocialIds {
   googleIosClientId: string;
 }
 
+/** A sign-in this build has no id for: the student is told, rather than left with a button that does nothing. */
+export class SignInUnavailable extends Error {
+  override name = 'SignInUnavailable';
+  constructor(provider: 'Google' | 'Facebook') {
+    super(`A entrada com ${provider} não está disponível neste aplicativo. Entre com seu e-mail e senha.`);
+  }
+}
+
 /** The SDK's text of a failure, whatever shape it came in. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -40,7 +48,9 @@ export function errorText(error: unknown): string {
 export function pluginSignIns(ids: SocialIds): { facebook: FacebookSdk; google: GoogleSignIn } {
   let facebookReady: Promise<FacebookLoginPlugin> | undefined;
   const facebookPlugin = () =>
-    (facebookReady ??= import('@capacitor-community/facebook-login').then(async ({ FacebookLogin }) => {
+    !ids.facebookAppId
+      ? Promise.reject(new SignInUnavailable('Facebook'))
+      : (facebookReady ??= import('@capacitor-community/facebook-login').then(async ({ FacebookLogin }) => {
       // Only the browser's SDK needs it; the phone's reads the id from the app's native configuration.
       await FacebookLogin.initialize({ appId: ids.facebookAppId, locale: 'pt_BR' });
       return FacebookLogin;
@@ -65,7 +75,9 @@ export function pluginSignIns(ids: SocialIds): { facebook: FacebookSdk; google: 
 
   let googleReady: Promise<SocialLoginPlugin> | undefined;
   const googlePlugin = () =>
-    (googleReady ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
+    !ids.googleClientId
+      ? Promise.reject(new SignInUnavailable('Google'))
+      : (googleReady ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
       await SocialLogin.initialize({
         google: { webClientId: ids.googleClientId, ...(ids.googleIosClientId ? { iOSClientId: ids.googleIosClientId } : {}), mode: 'online' },
       });
