@@ -4,43 +4,12 @@
 // ratio to the first. Prints figures; asserts nothing.
 import autocannon from 'autocannon';
 import { startBuiltServer } from './lib.mjs';
+import { answerRequests, call, seedStudents } from './solving-load.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
 const API = '/api/v1';
-
-async function call(url, path, { token, body } = {}) {
-  const response = await fetch(`${url}${API}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: token === undefined ? {} : { Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-/** Signs up the students, a few at a time (password hashing is the slow part), and opens an attempt for each. */
-async function seedStudents(url, exam) {
-  const students = [];
-  for (let start = 0; start < STUDENTS; start += 20) {
-    const batch = Array.from({ length: Math.min(20, STUDENTS - start) }, (_, i) => start + i);
-    const tokens = await Promise.all(
-      batch.map(async (n) => {
-        const reply = await call(url, '/auth/register', {
-          body: { name: `Estudante ${n}`, email: `estudante${n}@bench.example`, password: 'uma senha de teste', id_acesso_tipo: 1, status: 5 },
-        });
-        if (reply.error !== false) throw new Error(`cadastro recusado: ${JSON.stringify(reply)}`);
-        return reply.apiKey;
-      }),
-    );
-    students.push(...tokens);
-  }
-  await Promise.all(students.map((token) => call(url, `/prova/resolver/${exam}`, { token })));
-  return students;
-}
-
-/** The ids to answer for a question: the first letter, or the first proposition. */
-const answerIds = (question) => (question.modelo === 'radio' ? 'A' : { [question.alternativas[0].numero]: true });
 
 async function run(url, name, requests) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests });
@@ -55,7 +24,7 @@ try {
   const [group] = (await call(server.url, '/prova/simulados', { token: demo.apiKey })).dados;
   const [exam] = (await call(server.url, `/prova/simulados/${group.id_atuacao}`, { token: demo.apiKey })).dados;
   console.log(`${STUDENTS} students on "${exam.nome}" (${exam.questoes} questions), ${CONNECTIONS} connections, ${SECONDS} s per case`);
-  const students = await seedStudents(server.url, exam.id_simulado);
+  const students = await seedStudents(server.url, exam.id_simulado, STUDENTS);
   const anyone = () => students[Math.floor(Math.random() * students.length)];
   // A student answers on one connection at a time, so that each save is for the question that student was served.
   const free = [...students];
@@ -72,36 +41,7 @@ try {
     ]),
   );
   results.push(
-    await run(server.url, 'answer: fetch, then save (both counted)', [
-      {
-        method: 'GET',
-        path: `${API}/prova/resolver/${exam.id_simulado}`,
-        setupRequest: (request, context) => {
-          context.token = free.shift();
-          return { ...request, headers: { ...request.headers, authorization: context.token } };
-        },
-        onResponse: (status, body, context) => {
-          context.question = status === 200 ? JSON.parse(body).dados?.[0] : undefined;
-        },
-      },
-      {
-        method: 'POST',
-        path: `${API}/prova/resolver/salvar`,
-        setupRequest: (request, context) => {
-          const { question, token } = context;
-          if (question === undefined) {
-            free.push(token);
-            return undefined;
-          }
-          const { id_questao, id_modelo, resolucao, data_inicial } = question;
-          const body = { ids: answerIds(question), id_questao, id_simulado: String(exam.id_simulado), id_modelo, resolucao, data_inicial };
-          return { ...request, headers: { ...request.headers, authorization: token }, body: JSON.stringify(body) };
-        },
-        onResponse: (_status, _body, context) => {
-          free.push(context.token);
-        },
-      },
-    ]),
+    await run(server.url, 'answer: fetch, then save (both counted)', answerRequests(exam.id_simulado, free)),
   );
   results.push(
     await run(server.url, 'dashboard', [

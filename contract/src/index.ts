@@ -8,5 +8,6 @@ export * from './perfil.js';
 export * from './prova.js';
 export * from './resultado.js';
 export * from './usuario.js';
+export * from './desempenho.js';
 export * from './social.js';
 export * from './vinculos.js';

@@ -18,6 +18,7 @@ import { handleError } from './http/errors.js';
 import { corsOptions, helmetOptions } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
+import { desempenhoRoutes } from './routes/desempenho.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
 import { deviceRoutes } from './routes/device.js';
 import { figurasRoutes } from './routes/figuras.js';
@@ -51,7 +52,7 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'providers'
+  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'timeZone' | 'providers'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -101,6 +102,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(resultadoRoutes, { database, settings });
       await api.register(figurasRoutes, { database });
       await api.register(usuarioRoutes, { database, settings });
+      await api.register(desempenhoRoutes, { database, settings });
       await api.register(dadosPessoaisRoutes, { database });
       await api.register(historicoRoutes, { database });
       await api.register(perfilRoutes, { database });

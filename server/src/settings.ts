@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordProblem } from './domain/passwords.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/period.js';
 import { isEmail, normalizeEmail } from './domain/users.js';
 
 export interface Settings {
@@ -30,6 +31,8 @@ export interface Settings {
   sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
+  /** The IANA zone in which statistics days begin and end. */
+  timeZone: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
   demo: boolean;
   /** The account that the demo content creates on an empty database. */
@@ -118,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
@@ -199,6 +203,13 @@ function parseSmtpUrl(raw: string | undefined): string | undefined {
   if (raw !== undefined && !/^smtps?:\/\/[^/\s]+/.test(raw)) {
     // The value may hold a password, so it is not repeated here.
     throw new SettingsError('SMTP_URL inválida: esperado smtp://usuario:senha@servidor:porta (ou smtps://).');
+  }
+  return raw;
+}
+
+function parseTimeZone(raw: string): string {
+  if (!isTimeZone(raw)) {
+    throw new SettingsError(`TIME_ZONE inválida: "${raw}" (esperado um fuso horário como America/Sao_Paulo).`);
   }
   return raw;
 }

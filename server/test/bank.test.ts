@@ -7,7 +7,8 @@ import { importBankAt } from '../src/content/bank-import.js';
 import { loadGeography } from '../src/content/geography.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
-import { createClass } from './fixtures.js';
+import { topicsPerformance } from '../src/queries/desempenho.js';
+import { createAttempt, createClass } from './fixtures.js';
 
 const FIGURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 50"><rect width="100" height="50" fill="#fff"/><line x1="10" y1="25" x2="90" y2="25" stroke="#222"/></svg>';
 const EDITION = { instituicao: 'Universidade do Teste', edicao: '2024 - 1ª fase' };
@@ -178,6 +179,27 @@ describe('importing a good bank', () => {
       { tipo: 'tarefas', nome: 'Tarefas do 3º ano A', id_acesso_tipo: null, escola: null, professor: 'Prof. Teste' },
     ]);
     expect(await db.selectFrom('figuras').select(['nome', 'svg']).execute()).toStrictEqual([{ nome: 'seta-reta.svg', svg: FIGURE }]);
+  });
+
+  it('counts the answers to a question under its new topic once a re-import moves it', async () => {
+    write(goodBank());
+    await importBankAt(database, file);
+    const { db } = database;
+    const { id_usuario } = await createUserWithToken(database, { nome: 'Eva', email: 'eva.banco@example.com' });
+    const question = await db.selectFrom('questoes').select(['id_questao', 'id_universidade_ano']).where('chave', '=', 'fis-1').executeTakeFirstOrThrow();
+    const exam = await db.selectFrom('simulados').select('id_simulado').where('nome', '=', 'Física').executeTakeFirstOrThrow();
+    const now = Date.now();
+    await createAttempt(db, { id_usuario, id_simulado: exam.id_simulado, iniciada_em: now, finalizada_em: now, respostas: [{ id_questao: question.id_questao, nota: 1, respondida_em: now }] });
+    const { id_materia } = await db.selectFrom('materias').select('id_materia').where('nome', '=', 'Física').executeTakeFirstOrThrow();
+    const topics = async () =>
+      (await topicsPerformance(database, { id_usuario, now, timeZone: 'America/Sao_Paulo' }, id_materia))!.dados[0]!.assuntos.map(({ descricao, total }) => [descricao, total]);
+    expect(await topics()).toEqual([['Óptica', 1]]);
+
+    const moved = goodBank();
+    moved.questoes[0] = { ...single('fis-1', 'C', EDITION), assunto: 'Cinemática' };
+    write(moved);
+    await importBankAt(database, file);
+    expect(await topics()).toEqual([['Cinemática', 1]]);
   });
 
   it('adds nothing when the same file comes again, and brings what changed up to date', async () => {

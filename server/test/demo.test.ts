@@ -33,6 +33,8 @@ describe('the demo content on an empty database', () => {
 
   const get = async (who: keyof typeof tokens, path: string) =>
     (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: { authorization: tokens[who] } })).json();
+  const post = async (who: keyof typeof tokens, path: string, payload: object) =>
+    (await t.app.inject({ method: 'POST', url: `/api/v1${path}`, payload, headers: { authorization: tokens[who] } })).json();
   const names = (rows: Array<{ nome: string }>) => rows.map(({ nome }) => nome);
 
   it('loads the whole demo bank, without a fault', async () => {
@@ -40,7 +42,20 @@ describe('the demo content on an empty database', () => {
     const count = async (table: 'questoes' | 'simulados' | 'figuras') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 164, figuras: 12 });
-    expect(await count('simulados')).toBe(64);
+    const exams = await db.selectFrom('simulados').select((eb) => eb.fn.countAll<number>().as('n')).where('tipo', '!=', 'filtros').executeTakeFirstOrThrow();
+    expect(exams.n).toBe(64);
+  });
+
+  it('gives each demo account a year of practice, recent weeks included, and goals to compare', async () => {
+    for (const who of ['demo', 'aluno'] as const) {
+      const forecast = await post(who, '/usuario/estatisticas/vou-passar', {});
+      expect(forecast.dados.t).toBeGreaterThan(20);
+      expect(forecast.comparacao.length).toBeGreaterThan(0);
+      await post(who, '/usuario/periodo', { periodo: '365', data_inicial: '', data_final: '' });
+      const year = await post(who, '/usuario/estatisticas/vou-passar', {});
+      expect(year.dados.t).toBeGreaterThan(2 * forecast.dados.t);
+      expect((await get(who, '/usuario/estatisticas/desempenho/mobile/disciplinas')).materias.length).toBeGreaterThan(4);
+    }
   });
 
   it("gives the class's tasks to the student linked to it, and to no one else", async () => {

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { DatabaseHandle } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
+import { forgetSummaries } from '../queries/desempenho.js';
 import { readBank, type Bank, type Fault, type Grupo, type Placed } from './bank.js';
 
 /**
@@ -336,6 +337,8 @@ async function importQuestions(trx: Trx, bank: Bank, topics: Map<string, number>
       ({ id_questao } = await trx.insertInto('questoes').values(values).returning('id_questao').executeTakeFirstOrThrow());
       ids.set(q.chave, id_questao);
     } else {
+      const moved = await trx.selectFrom('questoes').select('id_questao').where('id_questao', '=', id_questao).where('id_assunto', '!=', values.id_assunto).executeTakeFirst();
+      if (moved !== undefined) await forgetSummaries(trx, id_questao);
       await trx.updateTable('questoes').set(values).where('id_questao', '=', id_questao).execute();
       await trx
         .deleteFrom('alternativas')

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Fault } from './bank.js';
 import { importBankAt } from './bank-import.js';
+import { addDemoHistory } from './demo-history.js';
 import { addDemoSchools, demoCity } from './demo-schools.js';
 
 // Resolved from this file, so that src/ and dist/ both find them.
@@ -185,5 +186,6 @@ export async function loadDemoBank(database: DatabaseHandle): Promise<Fault[]> {
     return [];
   }
   const result = await importBankAt(database, DEMO_BANK);
+  if (!('faults' in result)) await addDemoHistory(database);
   return 'faults' in result ? result.faults : [];
 }

@@ -12,6 +12,7 @@ import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
 import * as sessoes from './migrations/0009_sessoes.js';
 import * as historico from './migrations/0011_historico.js';
+import * as estatisticas from './migrations/0012_estatisticas.js';
 import * as vinculos from './migrations/0013_vinculos.js';
 
 interface MigrationModule {
@@ -30,6 +31,7 @@ const migrations: Record<string, MigrationModule> = {
   '0008_resultados': resultados,
   '0009_sessoes': sessoes,
   '0011_historico': historico,
+  '0012_estatisticas': estatisticas,
   '0013_vinculos': vinculos,
 };
 

@@ -28,6 +28,7 @@ export interface Database {
   simulados_questoes: SimuladosQuestoesTable;
   resolucoes: ResolucoesTable;
   respostas: RespostasTable;
+  resumos_resolucoes: ResumosResolucoesTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
@@ -287,11 +288,24 @@ export interface RespostasTable {
   servida_em: number | null;
 }
 
+/** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
+export interface ResumosResolucoesTable {
+  id_resolucao: number;
+  id_assunto: number;
+  id_usuario: number;
+  respondidas: number;
+  pontos: number;
+  primeira: number;
+  ultima: number;
+}
+
 export interface MetasTable {
   id_usuario: number;
   id_materia: number;
   meta: number;
   ativa: number;
+  /** The client's order of the change last stored; a change of lower order is too late and is dropped. */
+  ordem: number | null;
 }
 
 export interface EventosTable {

@@ -6,7 +6,8 @@ import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
-import { goalComparison, hitRate, periodBounds } from '../domain/statistics.js';
+import { periodSpan } from '../domain/period.js';
+import { goalComparison, hitRate } from '../domain/statistics.js';
 import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
@@ -14,15 +15,21 @@ type Db = Kysely<Database>;
 const LATEST_ATTEMPTS = 5;
 
 /** Everything the dashboard shows a user, each part in one query. */
-export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appVersion: string, now: number): Promise<DashboardReply> {
+export async function dashboard(
+  db: Db,
+  engine: Engine,
+  user: SignedInUser,
+  { appVersion, timeZone }: { appVersion: string; timeZone: string },
+  now: number,
+): Promise<DashboardReply> {
   const { id_usuario } = user;
   const [stored] = await storedPeriod(db, engine, { id_usuario });
-  const period = periodBounds(stored, now);
+  const { inicio, fim } = periodSpan(stored, now, timeZone);
   const [[totals], attempts, [goals], [goalPerformance], [notice], [facts]] = await Promise.all([
     answerTotals(db, engine, { id_usuario }),
     latestAttempts(db, engine, { id_usuario }),
     activeGoals(db, engine, { id_usuario }),
-    goalSubjectsPerformance(db, engine, { id_usuario, ...period }),
+    goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim }),
     currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
     accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
