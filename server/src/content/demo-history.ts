@@ -49,6 +49,8 @@ export async function addDemoHistory({ db }: DatabaseHandle, now = Date.now()): 
   };
   await db.transaction().execute(async (trx) => {
     for (const { id_usuario } of accounts) {
+      // The account is as old as its practice, so the account screen's time on the platform agrees with it.
+      await trx.updateTable('usuarios').set({ criado_em: now - 365 * DAY_MS }).where('id_usuario', '=', id_usuario).execute();
       const skill = new Map(subjects.map((id) => [id, 0.35 + random() * 0.45]));
       for (let run = 0; run < RUNS; run++) {
         // Days ago, squared towards today: about a third of the runs fall in the last two months.
