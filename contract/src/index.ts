@@ -11,4 +11,5 @@ export * from './prova.js';
 export * from './resultado.js';
 export * from './usuario.js';
 export * from './desempenho.js';
+export * from './social.js';
 export * from './vinculos.js';
