@@ -11,5 +11,6 @@ export * from './page-policy.js';
 export * from './perfil.js';
 export * from './prova.js';
 export * from './resultado.js';
+export * from './social.js';
 export * from './usuario.js';
 export * from './vinculos.js';

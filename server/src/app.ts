@@ -22,6 +22,7 @@ import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
 import { desempenhoRoutes } from './routes/desempenho.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
+import { deviceRoutes } from './routes/device.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
@@ -32,6 +33,7 @@ import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
+import { socialAuthRoutes } from './routes/social-auth.js';
 import { usuarioRoutes } from './routes/usuario.js';
 import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
@@ -65,6 +67,7 @@ export type AppSettings = Pick<
   | 'appVersion'
   | 'logRequests'
   | 'timeZone'
+  | 'providers'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -109,6 +112,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
+      await api.register(socialAuthRoutes, { database, settings });
+      await api.register(deviceRoutes, { database, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
       await api.register(filtrosRoutes, { database, settings });

@@ -27,6 +27,35 @@ describe('loadSettings', () => {
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
       shutdownSeconds: 10,
+      providers: {
+        googleClientIds: [],
+        googleCertsUrl: 'https://www.googleapis.com/oauth2/v1/certs',
+        googleTokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+        facebookAppId: undefined,
+        facebookAppSecret: undefined,
+        facebookGraphUrl: 'https://graph.facebook.com/v21.0',
+      },
+      pushServiceAccountFile: undefined,
+    });
+  });
+
+  it('reads the sign-in providers, allowing plain HTTP only to a stand-in on this machine', () => {
+    expect(
+      loadSettings({
+        GOOGLE_CLIENT_IDS: 'web.apps.googleusercontent.com, android.apps.googleusercontent.com',
+        GOOGLE_CERTS_URL: 'http://127.0.0.1:9999/certs/',
+        FACEBOOK_APP_ID: '123',
+        FACEBOOK_APP_SECRET: 'segredo',
+        PUSH_SERVICE_ACCOUNT_FILE: '/srv/ludexa/push.json',
+      }),
+    ).toMatchObject({
+      providers: {
+        googleClientIds: ['web.apps.googleusercontent.com', 'android.apps.googleusercontent.com'],
+        googleCertsUrl: 'http://127.0.0.1:9999/certs',
+        facebookAppId: '123',
+        facebookAppSecret: 'segredo',
+      },
+      pushServiceAccountFile: '/srv/ludexa/push.json',
     });
   });
 
@@ -116,6 +145,9 @@ describe('loadSettings', () => {
     // The embedded database can be opened by one process only.
     ['WORKERS', '2', /WORKERS inválida: "2" processos precisam do PostgreSQL/],
     ['DEMO_PASSWORD', '12345678', /DEMO_PASSWORD inválida: Essa senha é fácil de adivinhar/],
+    ['GOOGLE_CERTS_URL', 'http://certs.example/v1', /GOOGLE_CERTS_URL inválida/],
+    ['FACEBOOK_GRAPH_URL', 'graph', /FACEBOOK_GRAPH_URL inválida/],
+    ['FACEBOOK_APP_ID', '123', /FACEBOOK_APP_ID e FACEBOOK_APP_SECRET vão juntos/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });
