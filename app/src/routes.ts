@@ -69,7 +69,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.estatisticas-voupassar', path: '/estatisticas/voupassar', signIn: true, kept: false, view: () => import('./views/voupassar.vue') },
   { name: 'app.estatisticas-vou-passar-metas', path: '/estatisticas/vou-passar/metas', signIn: true, kept: true, view: () => import('./views/metas.vue') },
   { name: 'app.periodo', path: '/estatisticas/periodo', signIn: true, kept: true, view: () => import('./views/periodo.vue') },
-  { name: 'app.sobre', path: '/sobre', signIn: true, kept: true },
+  { name: 'app.sobre', path: '/sobre', signIn: true, kept: true, view: () => import('./views/sobre.vue') },
   { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true, view: () => import('./views/vinculo-cadastro.vue') },
 ];
 

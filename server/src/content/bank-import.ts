@@ -111,6 +111,8 @@ async function importInTransaction(database: DatabaseHandle, trx: Trx, bank: Ban
   await importExams(trx, bank, editions, groups, questions, now, count);
   await importFiles(trx, bank, count);
   await importMaterials(trx, bank, assignments.targets, now, count);
+  // Servers holding exams' structure in memory read it again.
+  await trx.updateTable('conteudo').set((eb) => ({ versao: eb('versao', '+', 1) })).execute();
   return { summary };
 }
 

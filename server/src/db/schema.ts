@@ -35,6 +35,7 @@ export interface Database {
   avisos: AvisosTable;
   figuras: FigurasTable;
   arquivos: ArquivosTable;
+  conteudo: ConteudoTable;
 }
 
 export interface UsuariosTable {
@@ -247,6 +248,8 @@ export interface SimuladosTable {
   /** Whether answers may be saved in study mode. */
   modo_estudar: number;
   criado_em: number;
+  /** Raised by the database whenever one of its attempts' stored points come, change or go: a ranking read at another value is out of date. */
+  versao_ranking: Generated<number>;
 }
 
 export interface SimuladosQuestoesTable {
@@ -267,7 +270,7 @@ export interface ResolucoesTable {
   id_questao_servida: number | null;
   /** When a question was last served; it only grows within an attempt. */
   servida_em: number | null;
-  /** The points of a finished attempt, the sum over its answers; null until the attempt is first ranked. */
+  /** The points of a finished attempt, the sum over its answers, stored as it finishes; null before, and for filtered runs. */
   pontos: number | null;
 }
 
@@ -367,3 +370,9 @@ export interface ArquivosTable {
 }
 
 export type Usuario = Selectable<UsuariosTable>;
+
+/** One row: the version of the question bank's content, raised by each import. */
+export interface ConteudoTable {
+  id_conteudo: number;
+  versao: number;
+}
