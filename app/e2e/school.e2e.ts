@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
+import { expectAccessible, shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -37,10 +37,12 @@ describe('the account screen', () => {
     expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toBe('0');
     expect(await screen.locator('ion-item', { hasText: 'Tempo no Ludexa' }).locator('ion-badge').textContent()).toBe('Menos de 1 dia');
     expect(await barColour(page)).toBe('#1565c0');
+    await expectAccessible(page, 'minha conta', { narrow: true });
 
     // The back key closes the sheet and leaves the screen where it is.
     await screen.getByRole('button', { name: 'Alterar escola' }).click();
     await sheet(page).getByText('Curso Pré-Vestibular Ipê Amarelo').waitFor();
+    await expectAccessible(page, 'minha conta, folha de escolas');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await sheet(page).waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/app/perfil');
@@ -56,6 +58,9 @@ describe('the account screen', () => {
     await waitForPath(page, '/app/visao-geral');
     await expect.poll(() => barColour(page)).toBe('#c98a00');
     await expect.poll(() => styleVariable(page, '--Cor_C')).toBe('#b57a00');
+    // A light school colour: its bars take dark text.
+    await shownScreen(page).getByText('O que você quer resolver?').waitFor();
+    await expectAccessible(page, 'visão geral no tema claro de uma escola');
   });
 });
 
@@ -69,10 +74,12 @@ describe('linking the account to a class', () => {
     await waitForPath(page, '/app/vinculo');
     const screen = shownScreen(page);
     await screen.getByText('Onde você está estudando?').waitFor();
+    await expectAccessible(page, 'vínculo', { narrow: true });
 
     await screen.getByRole('button', { name: 'SALVAR' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Por favor, preencha todos os dados! :)').waitFor();
+    await expectAccessible(page, 'vínculo, alerta de dados');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
@@ -88,6 +95,7 @@ describe('linking the account to a class', () => {
     // The city list of the state holds every city; typing part of a name without accents finds it.
     await screen.getByRole('button', { name: /^Cidade/ }).click();
     await expect.poll(() => sheet(page).locator('.option').count()).toBe(295);
+    await expectAccessible(page, 'vínculo, folha de cidades', { narrow: true });
     await sheet(page).getByRole('button', { name: 'Fechar' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await choose('Cidade', 'florian', 'Florianópolis');
@@ -101,5 +109,6 @@ describe('linking the account to a class', () => {
     await shownScreen(page).getByRole('button', { name: 'TAREFAS' }).click();
     await waitForPath(page, '/app/prova/tarefas');
     await shownScreen(page).getByText('Tarefas do 3º Ano A').waitFor();
+    await expectAccessible(page, 'tarefas', { narrow: true });
   });
 });

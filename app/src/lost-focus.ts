@@ -1,0 +1,19 @@
+import { nextTick, watch, type Ref } from 'vue';
+
+const isLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
+
+/**
+ * Moves focus to `target` each time `key` changes, if the change has left it nowhere: the button that was
+ * used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone button
+ * as it closes, so the check waits for it.
+ */
+export function useFocusAfterChange(target: Ref<HTMLElement | undefined>, key: () => unknown): void {
+  const rescue = () => {
+    if (isLost(document.activeElement)) target.value?.focus();
+  };
+  watch(key, async () => {
+    await nextTick();
+    if (document.activeElement?.closest('ion-loading')) document.addEventListener('ionLoadingDidDismiss', rescue, { once: true });
+    else rescue();
+  });
+}
