@@ -56,7 +56,7 @@ async function openExam(page: Page, group: string, exam: string) {
 }
 
 describe('solving an exam', () => {
-  it('opens a figure of a statement in the zoom gallery, which a downward swipe and the back key close', async () => {
+  it('opens a figure of a statement in the zoom gallery, which a downward swipe, the back key and Escape close', async () => {
     const page = await signedIn();
     await openExam(page, 'Simulados de Revisão', 'Simulado de Revisão 1');
     const figure = shownScreen(page).locator('.question-statement img').first();
@@ -90,6 +90,14 @@ describe('solving an exam', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await gallery.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/app\/resolver\/\d+$/);
+
+    // From the keyboard: Enter on the figure opens it, Escape closes it and focus is back on the figure.
+    await figure.focus();
+    await page.keyboard.press('Enter');
+    await opened();
+    await page.keyboard.press('Escape');
+    await gallery.waitFor({ state: 'detached' });
+    await expect.poll(() => figure.evaluate((img) => img === document.activeElement)).toBe(true);
   });
 
   it('solves a mock exam with study mode and a skip, then finds the attempt on the dashboard', async () => {

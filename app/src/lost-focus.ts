@@ -1,15 +1,18 @@
-import { nextTick, watch, type Ref } from 'vue';
+import { nextTick, watch } from 'vue';
 
 const isLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
 
 /**
- * Moves focus to `target` each time `key` changes, if the change has left it nowhere: the button that was
- * used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone button
- * as it closes, so the check waits for it.
+ * Moves focus to what `target` gives each time `key` changes, if the change has left focus nowhere: the button
+ * that was used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone
+ * button as it closes, so the check waits for it.
  */
-export function useFocusAfterChange(target: Ref<HTMLElement | undefined>, key: () => unknown): void {
+export function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
   const rescue = () => {
-    if (isLost(document.activeElement)) target.value?.focus();
+    if (!isLost(document.activeElement)) return;
+    const el = target();
+    // A framework button takes focus on its own control inside it.
+    (el?.shadowRoot?.querySelector<HTMLElement>('button') ?? el)?.focus();
   };
   watch(key, async () => {
     await nextTick();
