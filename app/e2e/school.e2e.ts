@@ -43,8 +43,11 @@ describe('the account screen', () => {
     await screen.getByRole('button', { name: 'Alterar escola' }).click();
     await sheet(page).getByText('Curso Pré-Vestibular Ipê Amarelo').waitFor();
     await expectAccessible(page, 'minha conta, folha de escolas');
+    // Focus goes into the sheet, and back to the button that opened it once it closes.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => screen.getByRole('button', { name: 'Alterar escola' }).evaluate((b) => b.contains(document.activeElement) || b === document.activeElement)).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/app/perfil');
 
     await screen.getByRole('button', { name: 'Alterar escola' }).click();
@@ -80,8 +83,10 @@ describe('linking the account to a class', () => {
     const alert = page.locator('ion-alert');
     await alert.getByText('Por favor, preencha todos os dados! :)').waitFor();
     await expectAccessible(page, 'vínculo, alerta de dados');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.textContent)).toBe('SALVAR');
 
     const choose = async (label: string, typed: string, option: string) => {
       await screen.getByRole('button', { name: new RegExp(`^${label}`) }).click();
