@@ -196,7 +196,14 @@ export async function expectReflow(page: Page, where: string): Promise<void> {
         // Text read out only is one pixel wide by design.
         if (!shown(el) || el.clientWidth <= 1) continue;
         const style = getComputedStyle(el);
-        if (el.classList.contains('inner-scroll') && el.scrollWidth > el.clientWidth + 1) found.push(`rola de lado: ${name(el)}`);
+        if (el.classList.contains('inner-scroll') && el.scrollWidth > el.clientWidth + 1) {
+          // Named by the innermost boxes that stick out past its right edge.
+          const edge = el.getBoundingClientRect().right + 1;
+          const host = (el.getRootNode() as ShadowRoot).host ?? el;
+          const out = [...host.querySelectorAll('*')].filter((c) => c.getBoundingClientRect().right > edge && !c.closest('.pswp'));
+          const innermost = out.filter((c) => !out.some((d) => d !== c && c.contains(d))).slice(0, 3);
+          found.push(`rola de lado: ${name(el)}, por ${innermost.map((c) => name(c)).join(', ')}`);
+        }
         const oneLine = style.whiteSpace === 'nowrap' || style.textOverflow === 'ellipsis';
         if (oneLine && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && (el.textContent || el.querySelector('slot'))) {
           found.push(`texto cortado: ${name(el)}`);
@@ -207,4 +214,39 @@ export async function expectReflow(page: Page, where: string): Promise<void> {
     return [...new Set(found)];
   });
   if (problems.length) throw new Error(`Refluxo em "${where}":\n${problems.map((p) => `- ${p}`).join('\n')}`);
+}
+
+/**
+ * Checks reflow at 390 × 844 with every text at twice its size, as a phone's text-size setting makes it: every
+ * element's font size is doubled in place (inside components too; icons keep their size), then set back with
+ * the viewport.
+ */
+export async function expectReflowAtDoubleText(page: Page, where: string): Promise<void> {
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+  await page.evaluate(() => {
+    const changed: Array<[HTMLElement, string]> = [];
+    const sizes: Array<[HTMLElement, number]> = [];
+    const visit = (scope: Document | ShadowRoot) => {
+      for (const el of scope.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot && el.tagName !== 'ION-ICON') visit(el.shadowRoot);
+        if (el.tagName !== 'ION-ICON') sizes.push([el, Number.parseFloat(getComputedStyle(el).fontSize)]);
+      }
+    };
+    visit(document);
+    for (const [el, size] of sizes) {
+      changed.push([el, el.style.fontSize]);
+      el.style.fontSize = `${size * 2}px`;
+    }
+    (window as unknown as { __undoText: () => void }).__undoText = () => {
+      for (const [el, size] of changed) el.style.fontSize = size;
+    };
+  });
+  try {
+    await expectReflow(page, `${where}, texto a 200 %`);
+  } finally {
+    await page.evaluate(() => (window as unknown as { __undoText: () => void }).__undoText());
+    if (viewport) await page.setViewportSize(viewport);
+  }
 }

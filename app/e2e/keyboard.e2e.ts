@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, expectReflow, shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, expectReflow, expectReflowAtDoubleText, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -62,6 +62,7 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
     await expectAccessible(page, 'visão geral, 320 px');
     await expectReflow(page, 'visão geral, 320 px');
+    await expectReflowAtDoubleText(page, 'visão geral');
 
     // The side menu holds focus while open, and Escape closes it, back on the button that opened it.
     await tabTo(page, 'Abrir menu');
@@ -90,6 +91,7 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     await shownScreen(page).locator('.question-place').waitFor();
     await expectAccessible(page, 'resolver, 320 px');
     await expectReflow(page, 'resolver, 320 px');
+    await expectReflowAtDoubleText(page, 'resolver');
 
     // The first question in study mode: its feedback is read out, and focus waits on the next button.
     await tabTo(page, FIRST_ALTERNATIVE);
@@ -123,6 +125,7 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     await shownScreen(page).getByText('Resultado parcial: 3 de 15 questões respondidas').waitFor();
     await expectAccessible(page, 'resultado parcial, 320 px');
     await expectReflow(page, 'resultado parcial, 320 px');
+    await expectReflowAtDoubleText(page, 'resultado parcial');
 
     await tabTo(page, /^Questão 1\s*Resposta/);
     await page.keyboard.press('Enter');
@@ -130,5 +133,6 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     await shownScreen(page).getByText('Gabarito', { exact: true }).waitFor();
     await expectAccessible(page, 'revisão da questão, 320 px');
     await expectReflow(page, 'revisão da questão, 320 px');
+    await expectReflowAtDoubleText(page, 'revisão da questão');
   });
 });
