@@ -1,16 +1,15 @@
 // The result of one attempt at an exam of 45 questions that BENCH_ATTEMPTS students (default 10,000) have
-// finished, in-process through the built server's inject: the first request, which stores the points of every
-// finished attempt, and then BENCH_RUNS requests (default 300). On the embedded engine, and on PostgreSQL too when
+// finished, in-process through the built server's inject: the first request, which reads the exam's structure,
+// and then BENCH_RUNS requests (default 300). On the embedded engine, and on PostgreSQL too when
 // BENCH_DATABASE_URL is set. Prints figures; asserts nothing.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithToken, testSettings } from '@ludexa/server/testing';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
-import { openPostgres, openSqlite } from '../server/dist/db/connection.js';
 import { migrateToLatest } from '../server/dist/db/migrate.js';
+import { onEachEngine, percentile } from './engines.mjs';
 
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
@@ -120,11 +119,9 @@ async function seedAttempts(db, exam, timedUser) {
     }
   }
   await inBatches(answers, (rows) => db.insertInto('respostas').values(rows).execute());
+  // The points that each attempt stores as it finishes.
+  await sql`update resolucoes set pontos = (select sum(rp.nota) from respostas rp where rp.id_resolucao = resolucoes.id_resolucao) where id_simulado = ${exam.id_simulado}`.execute(db);
   return answers.length;
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function bench(name, database) {
@@ -148,17 +145,17 @@ async function bench(name, database) {
       if (response.statusCode !== 200) throw new Error(`resultado recusado: ${response.body}`);
       return { elapsed, ranking: response.json().dados[0].ranking };
     };
-    const first = await request();
     if (database.engine === 'postgres') {
-      // What autovacuum does soon after the first result has written the points of every attempt.
+      // What autovacuum does soon after the seeding.
       await sql`vacuum analyze`.execute(database.db);
     }
+    const first = await request();
     const times = [];
     for (let n = 0; n < RUNS; n++) times.push((await request()).elapsed);
     times.sort((a, b) => a - b);
     const { posicao, alunos } = first.ranking;
     console.log(`${name}: ${alunos} finished attempts, ${answers} answers, seeded in ${seeded.toFixed(1)} s; the timed attempt places ${posicao} of ${alunos}`);
-    console.log(`${name}: first result, storing the points of every attempt: ${first.elapsed.toFixed(1)} ms`);
+    console.log(`${name}: first result, reading the exam's structure: ${first.elapsed.toFixed(1)} ms`);
     console.log(
       `${name}: result over ${RUNS} requests: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`,
     );
@@ -168,24 +165,4 @@ async function bench(name, database) {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ludexa-bench-resultado-'));
-const sqlite = openSqlite(join(dataDir, 'ludexa.sqlite'));
-try {
-  await bench('sqlite', sqlite);
-} finally {
-  await sqlite.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-const url = process.env.BENCH_DATABASE_URL?.trim();
-if (url) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const postgres = openPostgres(url, { searchPath: schema });
-  try {
-    await sql`create schema ${sql.id(schema)}`.execute(postgres.db);
-    await bench('postgres', postgres);
-  } finally {
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(postgres.db);
-    await postgres.close();
-  }
-}
+await onEachEngine('resultado', bench);

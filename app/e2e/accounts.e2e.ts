@@ -48,7 +48,8 @@ describe('an account, from sign-up to sign-in again', () => {
     for (const label of ['QUESTÕES POR FILTROS', 'PROVAS DE VESTIBULARES', 'QUESTÕES POR ASSUNTO', 'TAREFAS', 'SIMULADOS']) {
       await dashboard.getByRole('button', { name: label, exact: true }).waitFor();
     }
-    expect((await localStorageOf(page)).usernome).toBe('Beatriz Lima');
+    const { usernome, token } = await localStorageOf(page);
+    expect(usernome).toBe('Beatriz Lima');
     await expectAccessible(page, 'visão geral de boas-vindas', { narrow: true });
 
     await dashboard.locator('ion-menu-button').click();
@@ -58,7 +59,11 @@ describe('an account, from sign-up to sign-in again', () => {
     await expectAccessible(page, 'menu lateral aberto');
     await menu.getByText('Sair').click();
     await waitForPath(page, '/inicio');
-    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme')).toEqual([]);
+    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme' && k !== 'consentimento')).toEqual([]);
+    // "Sair" ended the session on the server too: the old token no longer signs anyone in.
+    const old = await fetch(`${stack.server.url}/api/v1/home/user`, { headers: { authorization: token! } });
+    expect(old.status).toBe(401);
+    expect(await old.json()).toStrictEqual({ success: false, error: true, msg: 'Sessão expirada. Entre novamente.' });
 
     await tap(page, 'ENTRAR');
     await waitForPath(page, '/login');
@@ -115,7 +120,10 @@ describe('a forgotten password', () => {
     expect(sent.message).toMatch(/link/i);
     await expectAccessible(page, 'recuperar senha, alerta de envio');
 
-    const [mail] = readdirSync(stack.server.outboxDir).map((f) => readFileSync(join(stack.server.outboxDir, f), 'utf8'));
+    // The message is written once the reply has gone.
+    const messages = () => readdirSync(stack.server.outboxDir).filter((name) => name.endsWith('.eml'));
+    await expect.poll(messages).toHaveLength(1);
+    const [mail] = messages().map((f) => readFileSync(join(stack.server.outboxDir, f), 'utf8'));
     // The message may be quoted-printable: undo soft line breaks before looking for the link.
     const link = /https?:\/\/[^\s"<>]+\/redefinir-senha\/[\w-]+/.exec(mail!.replace(/=\r?\n/g, ''))?.[0];
     expect(link).toBeDefined();

@@ -1,55 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiOf, solveThroughApi, topicList, type Api } from './api';
 import { expectAccessible, localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
+let api: Api;
 beforeAll(async () => {
   stack = await startStack({ demo: true });
+  api = apiOf(stack.server.url);
 });
 afterAll(() => stack?.close());
-
-async function api<T = Record<string, unknown>>(token: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.server.url}/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-interface Served {
-  dados?: Array<{ id_questao: number; id_modelo: number; resolucao: number; data_inicial: string; modelo: string; alternativas: Array<{ numero: string }> }>;
-}
-
-/** Finds a topic list of the demo bank by name. */
-async function topicList(token: string, name: string): Promise<number> {
-  const groups = await api<{ dados: Array<{ id_atuacao: number }> }>(token, '/prova/questoes');
-  for (const group of groups.dados) {
-    const lists = await api<{ dados: Array<{ id_simulado: number; nome: string }> }>(token, `/prova/questoes/${group.id_atuacao}`);
-    const found = lists.dados.find((l) => l.nome === name);
-    if (found) return found.id_simulado;
-  }
-  throw new Error(`no list ${name}`);
-}
-
-/** Another student solves the whole list through the API, always with the first alternative. */
-async function solveThroughApi(token: string, exam: number) {
-  for (;;) {
-    const served = await api<Served>(token, `/prova/resolver/${exam}`);
-    const q = served.dados?.[0];
-    if (!q) return;
-    const first = q.alternativas[0]!.numero;
-    const saved = await api<{ success?: boolean }>(token, '/prova/resolver/salvar', {
-      ids: q.modelo === 'checkbox' ? { [first]: true } : first,
-      id_questao: q.id_questao,
-      id_simulado: String(exam),
-      id_modelo: q.id_modelo,
-      resolucao: q.resolucao,
-      data_inicial: q.data_inicial,
-    });
-    if (saved.success) return;
-  }
-}
 
 async function answerUntilResult(page: Page) {
   const screen = () => shownScreen(page);
@@ -67,8 +27,8 @@ async function answerUntilResult(page: Page) {
 describe('the result of an attempt', () => {
   it('shows score, counts, ranking and subjects; reviews a question and comes back; trains a topic', async () => {
     const other = await stack.signedInUser({ nome: 'Bruno Costa' });
-    const exam = await topicList(other.token, 'Funções');
-    await solveThroughApi(other.token, exam);
+    const exam = await topicList(api, other.token, 'Funções');
+    await solveThroughApi(api, other.token, exam);
 
     const me = await stack.signedInUser();
     const { page } = await stack.open(`/app/resolver/${exam}`, { token: me.token });

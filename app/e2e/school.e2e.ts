@@ -31,11 +31,12 @@ describe('the account screen', () => {
 
     await openFromMenu(page, 'Minha Conta', '/app/perfil');
     const screen = shownScreen(page);
-    await screen.getByText('MINHA CONTA').waitFor();
+    await screen.getByText('MINHA CONTA', { exact: true }).waitFor();
     await screen.getByText('Estudante de Demonstração').waitFor();
     await screen.getByText('demo@ludexa.example').waitFor();
-    expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toBe('0');
-    expect(await screen.locator('ion-item', { hasText: 'Tempo no Ludexa' }).locator('ion-badge').textContent()).toBe('Menos de 1 dia');
+    // The demo account comes with a year of practice, counted in thousands with a dot.
+    expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toMatch(/^[1-9]\d{0,2}(\.\d{3})*$/);
+    expect(await screen.locator('ion-item', { hasText: 'Tempo no Ludexa' }).locator('ion-badge').textContent()).toMatch(/^(11 meses|1 ano)$/);
     expect(await barColour(page)).toBe('#1565c0');
     await expectAccessible(page, 'minha conta', { narrow: true });
 

@@ -24,7 +24,7 @@ const SPLASH_ROUTES = new Set(['ludexa', 'ludexa-home']);
 export async function start(): Promise<void> {
   const config = createConfig(import.meta.env, document.baseURI);
   const settings = createSettings(import.meta.env, config);
-  const platform = await createPlatform(document);
+  const platform = await createPlatform(document, settings);
   const storage = await createStorage(
     platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),
   );
@@ -41,7 +41,7 @@ export async function start(): Promise<void> {
   const services: AppServices = {
     config,
     settings,
-    analytics: createAnalytics(config, settings, platform.tracker),
+    analytics: createAnalytics(config, settings, platform.tracker, storage),
     platform,
     storage,
     events,
@@ -86,6 +86,15 @@ export async function start(): Promise<void> {
   openStart = () => ionRouter.navigate('/inicio', 'root', 'replace');
 
   void platform.ready().then(() => platform.configureKeyboard?.()).catch(() => undefined);
+  // In every build; the dashboard gives its own set later.
+  void platform.ready().then(() =>
+    platform.rating.setPreferences({
+      openStoreInApp: true,
+      displayAppName: config.appName,
+      useLanguage: 'pt-BR',
+      storeAppURL: { ios: config.appRate.ios, android: config.appRate.android, windows: settings.appRateWindows },
+    }),
+  );
 
   await router.isReady();
   if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);

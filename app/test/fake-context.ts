@@ -1,6 +1,7 @@
 import { ludexaController } from '../src/controllers/ludexa';
 import { createConfig, createSettings } from '../src/config';
 import { recordingTracker } from '../src/platform/analytics';
+import { newDeviceScript, scriptedDevice, type DeviceScript } from '../src/platform/device-fakes';
 import { createAnalytics } from '../src/services/analytics';
 import type { Dialogs } from '../src/platform';
 import type { ApiClient } from '../src/services/api';
@@ -47,6 +48,10 @@ export interface FakeContext {
   current: { name: string };
   /** Every scroll back to the top, animated or not. */
   scrolls: boolean[];
+  /** The social sign-ins, push and rating prompt: answers to queue, and the calls made. */
+  device: DeviceScript;
+  /** Files handed to the user, in order. */
+  saved: Array<{ name: string; text: string; mimeType: string }>;
   /** Gallery openings, and a way to close the open one as the user would. */
   galleries: Array<{ images: Array<{ src: string }>; index: number; zoomMin: number; open: boolean; close(): void }>;
 }
@@ -56,15 +61,18 @@ export interface FakeOptions {
   stored?: Partial<Record<StorageKey, string>>;
   env?: Partial<Record<keyof ImportMetaEnv, string>>;
   route?: { name?: string; params?: Record<string, string> };
+  /** What the user types when asked for the password; undefined cancels. */
+  password?: string;
 }
 
-export async function fakeContext({ script = {}, stored = {}, env = {}, route = {} }: FakeOptions = {}): Promise<FakeContext> {
+export async function fakeContext({ script = {}, stored = {}, env = {}, route = {}, password }: FakeOptions = {}): Promise<FakeContext> {
   const config = createConfig({ VITE_AMBIENTE: 'test', ...env }, 'http://app.test/');
   const settings = createSettings({ VITE_ANALYTICS_ID: 'G-TEST', ...env }, config);
   const analyticsCalls: Array<[string, string]> = [];
   const opened: string[] = [];
   const current = { name: route.name ?? '' };
-  const { backend, data } = memoryBackend(stored);
+  // A student who accepted the usage statistics, unless the test says otherwise.
+  const { backend, data } = memoryBackend({ consentimento: 'aceito', ...stored });
   const storage = await createStorage(backend);
   const requests: SentRequest[] = [];
   const themes: unknown[] = [];
@@ -90,9 +98,16 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
       alerts.push(['confirm', ...args]);
       return true;
     },
+    askPassword: async (...args) => {
+      alerts.push(['askPassword', ...args]);
+      return password;
+    },
   };
+  const saved: FakeContext['saved'] = [];
   const scrolls: boolean[] = [];
+  const device = newDeviceScript();
   const platform: ScreenPlatform = {
+    ...scriptedDevice(device),
     scrollTop: (animated) => void scrolls.push(animated),
     isNative: false,
     isIos: false,
@@ -100,6 +115,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     dialogs,
     tracker: recordingTracker(analyticsCalls),
     openUrl: async (url) => void opened.push(url),
+    saveFile: async (name, text, mimeType) => void saved.push({ name, text, mimeType }),
   };
   const navigator: Nav = {
     name: route.name ?? '',
@@ -131,7 +147,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
   const ctx: ScreenContext = {
     config,
     settings,
-    analytics: createAnalytics(config, settings, platform.tracker),
+    analytics: createAnalytics(config, settings, platform.tracker, storage),
     api,
     storage,
     theme,
@@ -142,7 +158,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     gallery,
     nav: navigator,
   };
-  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries, saved, device };
 }
 
 /** The splash screen's controller, on display at once, with its start-up run to the end. */

@@ -91,3 +91,58 @@ describe('profile', () => {
     expect(f.nav).toEqual([]);
   });
 });
+
+describe('the student’s data on the account screen', () => {
+  const EXPORT = 'GET /usuario/meus-dados';
+  const DELETE = 'POST /usuario/excluir-conta';
+  const data = { gerado_em: '2026-12-25T13:00:00.000Z', perfil: { nome: 'Ana' }, resolucoes: [] };
+
+  async function account(script: Script, password?: string) {
+    const f = await fakeContext({ route: { name: 'app.perfil' }, script, stored: { token: 'abc', usernome: 'Ana', theme: '{}' }, password });
+    const vm = perfilController(f.ctx);
+    await vm.loaded;
+    f.requests.length = 0;
+    return { f, vm };
+  }
+
+  it('hands the whole export over as a dated JSON file', async () => {
+    const { f, vm } = await account({ [EXPORT]: data });
+    await vm.baixarDados();
+    expect(f.saved).toEqual([{ name: 'ludexa-meus-dados-2026-12-25.json', text: `${JSON.stringify(data, null, 2)}\n`, mimeType: 'application/json' }]);
+  });
+
+  it.each([
+    ['a refusal shows its text', { error: true, msg: 'Não foi possível.' }, [['alert', 'Não foi possível.', 'Atenção', 'OK']]],
+    ['an empty reply changes nothing', undefined, []],
+  ])('export: %s and saves no file', async (_, reply, alerts) => {
+    const { f, vm } = await account({ [EXPORT]: reply });
+    await vm.baixarDados();
+    expect(f.saved).toEqual([]);
+    expect(f.alerts).toEqual(alerts);
+  });
+
+  it('asks for the password, sends it, and once the account is gone signs the device out', async () => {
+    const { f, vm } = await account({ [DELETE]: { error: false, msg: 'Sua conta e seus dados foram excluídos.' } }, 'minha senha');
+    await vm.excluirConta();
+    expect(f.requests).toEqual([{ method: 'POST', path: '/usuario/excluir-conta', body: { password: 'minha senha' } }]);
+    expect(f.alerts.map((a) => a[0])).toEqual(['askPassword', 'alert']);
+    expect(f.alerts[1]).toEqual(['alert', 'Sua conta e seus dados foram excluídos.', 'Conta excluída', 'OK']);
+    // Only the device's answer about usage statistics stays.
+    expect([...f.stored.keys()]).toEqual(['consentimento']);
+    expect(f.themes).toEqual([undefined]);
+    expect(f.nav).toEqual([['root', 'inicio']]);
+  });
+
+  it.each([
+    ['cancelled at the password', undefined, undefined, ['askPassword']],
+    ['refused for a wrong password', 'errada', { error: true, msg: 'Senha incorreta.' }, ['askPassword', 'alert']],
+    ['met with silence', 'certa', undefined, ['askPassword']],
+  ])('keeps the account and the device signed in when %s', async (_, password, reply, alerts) => {
+    const { f, vm } = await account({ [DELETE]: reply }, password);
+    await vm.excluirConta();
+    expect(f.requests).toHaveLength(password === undefined ? 0 : 1);
+    expect(f.alerts.map((a) => a[0])).toEqual(alerts);
+    expect(f.stored.get('token')).toBe('abc');
+    expect(f.nav).toEqual([]);
+  });
+});

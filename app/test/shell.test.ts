@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appController, menuSections } from '../src/controllers/app';
+import { appController, LOGOUT_WAIT_MS, menuSections } from '../src/controllers/app';
 import { inicioController } from '../src/controllers/inicio';
 import { ludexaController } from '../src/controllers/ludexa';
 import { backKeyGoesBack } from '../src/back-key';
@@ -87,17 +87,42 @@ describe('side-menu frame', () => {
     expect(f.themes).toEqual([]);
   });
 
-  it('signs out on the device alone: default theme, empty storage, start screen', async () => {
+  it.each([
+    ['ends the session on the server', { error: false, message: 'Você saiu da sua conta.' }],
+    ['signs out all the same when the server gives no answer', undefined],
+  ])('%s, then empties the device: default theme, empty storage, start screen', async (_case, reply) => {
     const stored = Object.fromEntries(STORAGE_KEYS.map((k) => [k, 'x']));
-    const f = await fakeContext({ stored, script: { 'GET /home/user': { success: true, user: [user] } } });
+    const f = await fakeContext({ stored, script: { 'GET /home/user': { success: true, user: [user] }, 'POST /auth/logout': reply } });
     const vm = appController(f.ctx);
     await vm.loaded;
     await vm.sair();
+    expect(f.requests.at(-1)).toEqual({ method: 'POST', path: '/auth/logout' });
     expect(f.themes).toEqual([undefined]);
-    expect([...f.stored.keys()]).toEqual([]);
-    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map(() => undefined));
+    // The answer about usage statistics belongs to the device, and stays.
+    expect([...f.stored.keys()]).toEqual(['consentimento']);
+    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map((k) => (k === 'consentimento' ? 'x' : undefined)));
     expect(f.nav).toEqual([['root', 'inicio']]);
-    expect(f.requests).toHaveLength(1);
+  });
+
+  it('signs out after a short wait when the server does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = await fakeContext({
+        stored: { token: 'x' },
+        script: { 'GET /home/user': { success: true, user: [user] }, 'POST /auth/logout': () => new Promise(() => {}) },
+      });
+      const vm = appController(f.ctx);
+      await vm.loaded;
+      const out = vm.sair();
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect(f.nav).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await out;
+      expect(f.storage.get('token')).toBeUndefined();
+      expect(f.nav).toEqual([['root', 'inicio']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps going when the device store fails: nothing read counts as absent, writes hold in memory', async () => {

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ThemeRecord } from './common.js';
+import { FacebookProfile } from './social.js';
 
 /**
  * POST /auth/register. The app leaves out a field that was never filled in, so every field is optional
@@ -24,6 +25,8 @@ export const LoginBody = Type.Object(
   {
     email: Type.Optional(Type.String()),
     password: Type.Optional(Type.String()),
+    /** After a refused Facebook sign-in, the profile the app fetched; unverified, so it links nothing. */
+    facebook: Type.Optional(FacebookProfile),
   },
   { additionalProperties: false },
 );
@@ -56,3 +59,13 @@ export const RecoverReply = Type.Object({
   message: Type.String(),
 });
 export type RecoverReply = Static<typeof RecoverReply>;
+
+/**
+ * POST /auth/logout, with no body: ends the session of the token in `Authorization`. The same reply whether or
+ * not that session was still running, so that signing out always succeeds.
+ */
+export const LogoutReply = Type.Object({
+  error: Type.Literal(false),
+  message: Type.String(),
+});
+export type LogoutReply = Static<typeof LogoutReply>;

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordProblem } from './domain/passwords.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/period.js';
 import { isEmail, normalizeEmail } from './domain/users.js';
 
 export interface Settings {
@@ -26,8 +27,16 @@ export interface Settings {
   outboxDir: string;
   /** Sign-in and recovery attempts allowed per window, for one e-mail address and for one client address. */
   rateLimit: RateLimitSettings;
+  /** How long a sign-in lasts, and how many one account keeps. */
+  sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
+  /** Whether each request is logged (two lines: received, answered). */
+  logRequests: boolean;
+  /** The server processes sharing the port; more than one needs PostgreSQL, as the embedded database has one owner. */
+  workers: number;
+  /** The IANA zone in which statistics days begin and end. */
+  timeZone: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
   demo: boolean;
   /** The account that the demo content creates on an empty database. */
@@ -35,6 +44,23 @@ export interface Settings {
   demoPassword: string;
   /** How long a stop waits for the requests under way before it closes their connections. */
   shutdownSeconds: number;
+  /** Sign-in through Google and Facebook, each off while its ids are unset. */
+  providers: ProviderSettings;
+  /** The push service's service account file (JSON); undefined sends no notifications. */
+  pushServiceAccountFile: string | undefined;
+}
+
+export interface ProviderSettings {
+  /** The OAuth client ids of the app's builds (web, Android, iOS): an ID token must be issued to one of them. */
+  googleClientIds: string[];
+  /** Google's signing certificates and its access-token information endpoint. */
+  googleCertsUrl: string;
+  googleTokenInfoUrl: string;
+  facebookAppId: string | undefined;
+  /** Never logged nor shown: it signs the token checks made in the app's name. */
+  facebookAppSecret: string | undefined;
+  /** The Graph API's base address, with its version. */
+  facebookGraphUrl: string;
 }
 
 /** The demo accounts' password when DEMO_PASSWORD is unset; printed in the README, so never fit for a network. */
@@ -42,8 +68,23 @@ export const DEFAULT_DEMO_PASSWORD = 'estudo-diario';
 
 export interface RateLimitSettings {
   windowMinutes: number;
+  /** Failures for one e-mail address from one client address; past them that pair is refused for the window. */
+  perAccountAddress: number;
+  /** Failures for one e-mail address from all client addresses; past them its attempts are slowed, not refused. */
   perAccount: number;
+  /** How long each attempt at a slowed account waits before it is looked at. */
+  slowDownMs: number;
+  /** Attempts from one client address, whatever the account. */
   perAddress: number;
+}
+
+export interface SessionSettings {
+  /** A session unused for this long has ended. */
+  idleDays: number;
+  /** A session this old has ended, however often it is used. */
+  maxDays: number;
+  /** A new sign-in beyond this many sessions ends the account's oldest. */
+  perAccount: number;
 }
 
 /** Thrown for a setting that cannot be used; its message names the variable and the value. */
@@ -73,15 +114,66 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxDir: resolve(value(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),
     rateLimit: {
       windowMinutes: parseCount(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
-      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
+      perAccountAddress: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT_ADDRESS', 10),
+      perAccount: parseCount(env, 'RATE_LIMIT_PER_ACCOUNT', 50),
+      slowDownMs: parseCount(env, 'RATE_LIMIT_SLOW_DOWN_SECONDS', 2) * 1000,
       perAddress: parseCount(env, 'RATE_LIMIT_PER_ADDRESS', 30),
     },
+    sessions: {
+      idleDays: parseCount(env, 'SESSION_IDLE_DAYS', 30),
+      maxDays: parseCount(env, 'SESSION_MAX_DAYS', 180),
+      perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
+    },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    logRequests: parseSwitch(env, 'LOG_REQUESTS', false),
+    workers: parseWorkers(env),
+    timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
     shutdownSeconds: parseCount(env, 'SHUTDOWN_SECONDS', 10),
+    providers: loadProviderSettings(env),
+    pushServiceAccountFile: optionalPath(value(env, 'PUSH_SERVICE_ACCOUNT_FILE')),
   };
+}
+
+function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const facebookAppId = value(env, 'FACEBOOK_APP_ID');
+  const facebookAppSecret = value(env, 'FACEBOOK_APP_SECRET');
+  if ((facebookAppId === undefined) !== (facebookAppSecret === undefined)) {
+    throw new SettingsError('FACEBOOK_APP_ID e FACEBOOK_APP_SECRET vão juntos: defina os dois, ou nenhum.');
+  }
+  return {
+    googleClientIds: (value(env, 'GOOGLE_CLIENT_IDS') ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleCertsUrl: parseProviderUrl(env, 'GOOGLE_CERTS_URL', 'https://www.googleapis.com/oauth2/v1/certs'),
+    googleTokenInfoUrl: parseProviderUrl(env, 'GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: parseProviderUrl(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0'),
+  };
+}
+
+/** A provider's address: HTTPS, or plain HTTP only to a stand-in on this machine. */
+function parseProviderUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = value(env, name) ?? fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const local = url !== undefined && url.protocol === 'http:' && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
+  if (url === undefined || !(url.protocol === 'https:' || local)) {
+    throw new SettingsError(`${name} inválida: "${raw}" (esperado https://..., ou http:// só para este computador).`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function optionalPath(raw: string | undefined): string | undefined {
+  return raw === undefined ? undefined : resolve(raw);
 }
 
 /** An empty variable counts as unset, as shells and .env files often leave them. */
@@ -121,6 +213,13 @@ function parseSmtpUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function parseTimeZone(raw: string): string {
+  if (!isTimeZone(raw)) {
+    throw new SettingsError(`TIME_ZONE inválida: "${raw}" (esperado um fuso horário como America/Sao_Paulo).`);
+  }
+  return raw;
+}
+
 function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = value(env, name);
   if (raw === undefined) {
@@ -146,6 +245,16 @@ function parseSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
 /** Whether `host` accepts connections from this machine only. */
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function parseWorkers(env: NodeJS.ProcessEnv): number {
+  const workers = parseCount(env, 'WORKERS', 1);
+  if (workers > 1 && value(env, 'DATABASE_URL') === undefined) {
+    throw new SettingsError(
+      `WORKERS inválida: "${workers}" processos precisam do PostgreSQL (DATABASE_URL); o banco embutido só pode ser aberto por um processo.`,
+    );
+  }
+  return workers;
 }
 
 function parseEmail(name: string, raw: string): string {

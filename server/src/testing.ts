@@ -20,6 +20,7 @@ import { loadSettings } from './settings.js';
 
 export type { AppSettings } from './app.js';
 export type { DatabaseHandle } from './db/connection.js';
+export { startProviderStandIns, type ProviderStandIns } from './provider-stand-ins.js';
 
 /**
  * The settings of a server under test: the defaults, with no SMTP server, so that e-mails are written to
@@ -136,7 +137,7 @@ export async function createUserWithToken(
       }
     }
 
-    return { id_usuario, token: await issueToken(trx, id_usuario) };
+    return { id_usuario, token: await issueToken(trx, id_usuario, loadSettings({}).sessions) };
   });
 }
 

@@ -16,7 +16,7 @@ const signUp = (email: string, changes: Record<string, unknown> = {}) => ({
 });
 
 /** Limits high enough to stay out of the way of tests about other things. */
-const NO_LIMITS = { windowMinutes: 15, perAccount: 1000, perAddress: 1000 };
+const NO_LIMITS = { windowMinutes: 15, perAccountAddress: 1000, perAccount: 1000, slowDownMs: 0, perAddress: 1000 };
 
 function poster(t: () => TestApp) {
   return (path: string, payload?: unknown, remoteAddress = '127.0.0.1') =>
@@ -97,11 +97,44 @@ describe('signing up and signing in', () => {
     expect(signIn.json().theme).toStrictEqual({ ...TEST_THEME, Cor_A: '#123456' });
   });
 
-  it('refuses a second account for the same address, whatever its letter case', async () => {
-    await post('register', signUp('davi@example.com'));
-    const again = await post('register', signUp('Davi@Example.COM', { name: 'Outro Davi' }));
+  it.each([
+    ['its letter case', 'davi@example.com', 'Davi@Example.COM'],
+    ['full-width letters', 'dora@example.com', 'ｄｏｒａ@ｅｘａｍｐｌｅ.ｃｏｍ'],
+    ['a ligature', 'rafiq@example.com', 'raﬁq@example.com'],
+    ['a sharp s, folded as ss', 'strasse@example.com', 'STRAẞE@example.com'],
+  ])('refuses a second account for the same address, whatever %s, and signs it in', async (_case, address, lookAlike) => {
+    expect((await post('register', signUp(address))).statusCode).toBe(200);
+    const again = await post('register', signUp(lookAlike, { name: 'Outro Davi' }));
     expect(again.statusCode).toBe(409);
     expect(again.json()).toStrictEqual({ error: true, message: expect.stringContaining('Já existe uma conta com esse e-mail') });
+    expect((await post('login', { email: lookAlike, password: PASSWORD })).statusCode).toBe(200);
+  });
+
+  it('takes at most 64 bytes before the @', async () => {
+    const longest = `${'a'.repeat(64)}@example.com`;
+    expect((await post('register', signUp(longest))).statusCode).toBe(200);
+    for (const tooLong of [`${'a'.repeat(65)}@example.com`, `${'ã'.repeat(33)}@example.com`]) {
+      expect((await post('register', signUp(tooLong))).json()).toStrictEqual({ error: true, message: 'Informe um e-mail válido.' });
+    }
+  });
+
+  it('ends the session of the token at sign-out, and only that one, whatever the token', async () => {
+    await post('register', signUp('gil@example.com'));
+    const [kept, ended] = await Promise.all([1, 2].map(async () => (await post('login', { email: 'gil@example.com', password: PASSWORD })).json().apiKey as string));
+    const logout = (authorization?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', ...(authorization === undefined ? {} : { headers: { authorization } }) });
+
+    const out = await logout(ended);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toStrictEqual({ error: false, message: 'Você saiu da sua conta.' });
+    expect((await homeUser(ended!)).json()).toStrictEqual({ success: false, error: true, msg: 'Sessão expirada. Entre novamente.' });
+    expect((await homeUser(ended!)).statusCode).toBe(401);
+    expect((await homeUser(kept!)).statusCode).toBe(200);
+    // Signing out again, with no token or with one never issued, still succeeds and ends nothing else.
+    for (const authorization of [ended, undefined, 'A'.repeat(43), 'lixo']) {
+      expect((await logout(authorization)).json()).toStrictEqual({ error: false, message: 'Você saiu da sua conta.' });
+    }
+    expect((await homeUser(kept!)).statusCode).toBe(200);
   });
 
   it('answers an unknown address, a wrong password and an account without a password alike', async () => {
@@ -179,41 +212,69 @@ describe('signing up and signing in', () => {
 
 describe('attempts at sign-in and recovery', () => {
   let t: TestApp;
+  const log = capturedLog('warn');
   const post = poster(() => t);
   const tooMany = { error: true, message: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' };
+  const slowed = () => log.lines.filter((line) => line.msg === 'tentativas demais nesta conta: resposta mais lenta').length;
 
   beforeAll(async () => {
-    t = await testApp({ rateLimit: { windowMinutes: 15, perAccount: 2, perAddress: 3 } });
+    t = await testApp({ rateLimit: { windowMinutes: 15, perAccountAddress: 2, perAccount: 4, slowDownMs: 10, perAddress: 4 }, logger: log.logger });
     await t.app.ready();
-    for (const email of ['ana@example.com', 'bia@example.com']) {
+    for (const email of ['ana@example.com', 'bia@example.com', 'caio@example.com', 'davi@example.com', 'eva@example.com']) {
       await post('register', signUp(email), '10.9.9.9');
     }
   });
   afterAll(() => t.close());
 
-  it('are limited per account, from any address, even with the right password', async () => {
+  it('refuse an account to the address that failed at it, even with the right password, and not to its owner elsewhere', async () => {
     expect((await post('login', { email: 'ana@example.com', password: 'errada-1234' }, '10.0.0.1')).statusCode).toBe(401);
-    expect((await post('login', { email: ' ANA@example.com', password: 'errada-1234' }, '10.0.0.2')).statusCode).toBe(401);
+    expect((await post('login', { email: ' ANA@example.com', password: 'errada-1234' }, '10.0.0.1')).statusCode).toBe(401);
 
-    const refused = await post('login', { email: 'ana@example.com', password: PASSWORD }, '10.0.0.3');
+    const refused = await post('login', { email: 'ana@example.com', password: PASSWORD }, '10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toStrictEqual(tooMany);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
 
-    expect((await post('login', { email: 'bia@example.com', password: PASSWORD }, '10.0.0.3')).statusCode).toBe(200);
+    expect((await post('login', { email: 'ana@example.com', password: PASSWORD }, '10.0.0.2')).statusCode).toBe(200);
+    expect((await post('login', { email: 'bia@example.com', password: PASSWORD }, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('count attempts made at once as they start', async () => {
+    const statuses = await Promise.all(
+      [1, 2, 3, 4].map(async () => (await post('login', { email: 'eva@example.com', password: 'errada-1234' }, '10.0.7.1')).statusCode),
+    );
+    expect(statuses.sort()).toEqual([401, 401, 429, 429]);
+  });
+
+  it('count only the failures of a sign-in against its account', async () => {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect((await post('login', { email: 'bia@example.com', password: PASSWORD }, `10.0.5.${attempt}`)).statusCode).toBe(200);
+    }
+    expect((await post('login', { email: 'bia@example.com', password: PASSWORD }, '10.0.5.0')).statusCode).toBe(200);
+  });
+
+  it('slow an account that fails from many addresses, without refusing its owner', async () => {
+    for (const address of ['10.0.6.1', '10.0.6.2', '10.0.6.3', '10.0.6.4']) {
+      expect((await post('login', { email: 'caio@example.com', password: 'errada-1234' }, address)).statusCode).toBe(401);
+    }
+    expect(slowed()).toBe(0);
+    expect((await post('login', { email: 'caio@example.com', password: PASSWORD }, '10.0.6.5')).statusCode).toBe(200);
+    expect(slowed()).toBe(1);
+    expect((await post('login', { email: 'davi@example.com', password: PASSWORD }, '10.0.6.5')).statusCode).toBe(200);
+    expect(slowed()).toBe(1);
   });
 
   it('are limited per address, whatever the e-mail', async () => {
-    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com']) {
       expect((await post('login', { email, password: PASSWORD }, '10.0.1.1')).statusCode).toBe(401);
     }
     const refused = await post('login', { email: 'bia@example.com', password: PASSWORD }, '10.0.1.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toStrictEqual(tooMany);
-    expect((await post('login', { email: 'd@example.com', password: PASSWORD }, '10.0.1.2')).statusCode).toBe(401);
+    expect((await post('login', { email: 'e@example.com', password: PASSWORD }, '10.0.1.2')).statusCode).toBe(401);
   });
 
-  it('count recovery apart from sign-in, with the same limits', async () => {
+  it('count every recovery, apart from sign-in', async () => {
     const recover = () => post('recover', { email: 'ana@example.com' }, '10.0.2.1');
     expect((await recover()).statusCode).toBe(200);
     expect((await recover()).statusCode).toBe(200);
@@ -223,25 +284,25 @@ describe('attempts at sign-in and recovery', () => {
   });
 
   it('limit sign-up too, which tells a taken e-mail apart', async () => {
-    // The sign-up before these counts as the first attempt at this account.
     expect((await post('register', signUp('ana@example.com'), '10.0.4.1')).statusCode).toBe(409);
-    const refused = await post('register', signUp('ana@example.com'), '10.0.4.3');
+    expect((await post('register', signUp('ana@example.com'), '10.0.4.1')).statusCode).toBe(409);
+    const refused = await post('register', signUp('ana@example.com'), '10.0.4.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toStrictEqual(tooMany);
   });
 
-  it('count refused bodies too', async () => {
-    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+  it('count refused bodies against the address too', async () => {
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com']) {
       expect((await post('login', { email, password: 1234 }, '10.0.3.1')).statusCode).toBe(400);
     }
-    expect((await post('login', { email: 'd@example.com', password: PASSWORD }, '10.0.3.1')).statusCode).toBe(429);
+    expect((await post('login', { email: 'e@example.com', password: PASSWORD }, '10.0.3.1')).statusCode).toBe(429);
   });
 });
 
 describe('attempts behind a proxy', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ rateLimit: { windowMinutes: 15, perAccount: 100, perAddress: 2 }, trustProxy: '10.1.1.1' });
+    t = await testApp({ rateLimit: { ...NO_LIMITS, perAddress: 2 }, trustProxy: '10.1.1.1' });
   });
   afterAll(() => t.close());
 

@@ -75,7 +75,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('backups of the embedded database
     await restoreBackup(file, restored);
     const copy = new BetterSqlite3(join(restored, SQLITE_FILE_NAME), { readonly: true });
     const stored = new Set(
-      (copy.prepare('select id_usuario, id_questao from respostas join resolucoes using (id_resolucao)').all() as Array<{ id_usuario: number; id_questao: number }>).map(
+      (copy.prepare('select resolucoes.id_usuario, id_questao from respostas join resolucoes using (id_resolucao)').all() as Array<{ id_usuario: number; id_questao: number }>).map(
         (row) => `${row.id_usuario}:${row.id_questao}`,
       ),
     );

@@ -7,7 +7,8 @@ import { importBankAt } from '../src/content/bank-import.js';
 import { loadGeography } from '../src/content/geography.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
-import { createClass } from './fixtures.js';
+import { topicsPerformance } from '../src/queries/desempenho.js';
+import { createAttempt, createClass } from './fixtures.js';
 
 const FIGURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 50"><rect width="100" height="50" fill="#fff"/><line x1="10" y1="25" x2="90" y2="25" stroke="#222"/></svg>';
 const EDITION = { instituicao: 'Universidade do Teste', edicao: '2024 - 1ª fase' };
@@ -121,6 +122,8 @@ describe('importing a good bank', () => {
         questoes: { novos: 3, existentes: 0 },
         grupos: { novos: 2, existentes: 0 },
         provas: { novos: 3, existentes: 0 },
+        arquivos: { novos: 0, existentes: 0 },
+        materiais: { novos: 0, existentes: 0 },
       },
     });
     const { db } = database;
@@ -178,6 +181,27 @@ describe('importing a good bank', () => {
       { tipo: 'tarefas', nome: 'Tarefas do 3º ano A', id_acesso_tipo: null, escola: null, professor: 'Prof. Teste' },
     ]);
     expect(await db.selectFrom('figuras').select(['nome', 'svg']).execute()).toStrictEqual([{ nome: 'seta-reta.svg', svg: FIGURE }]);
+  });
+
+  it('counts the answers to a question under its new topic once a re-import moves it', async () => {
+    write(goodBank());
+    await importBankAt(database, file);
+    const { db } = database;
+    const { id_usuario } = await createUserWithToken(database, { nome: 'Eva', email: 'eva.banco@example.com' });
+    const question = await db.selectFrom('questoes').select(['id_questao', 'id_universidade_ano']).where('chave', '=', 'fis-1').executeTakeFirstOrThrow();
+    const exam = await db.selectFrom('simulados').select('id_simulado').where('nome', '=', 'Física').executeTakeFirstOrThrow();
+    const now = Date.now();
+    await createAttempt(db, { id_usuario, id_simulado: exam.id_simulado, iniciada_em: now, finalizada_em: now, respostas: [{ id_questao: question.id_questao, nota: 1, respondida_em: now }] });
+    const { id_materia } = await db.selectFrom('materias').select('id_materia').where('nome', '=', 'Física').executeTakeFirstOrThrow();
+    const topics = async () =>
+      (await topicsPerformance(database, { id_usuario, now, timeZone: 'America/Sao_Paulo' }, id_materia))!.dados[0]!.assuntos.map(({ descricao, total }) => [descricao, total]);
+    expect(await topics()).toEqual([['Óptica', 1]]);
+
+    const moved = goodBank();
+    moved.questoes[0] = { ...single('fis-1', 'C', EDITION), assunto: 'Cinemática' };
+    write(moved);
+    await importBankAt(database, file);
+    expect(await topics()).toEqual([['Cinemática', 1]]);
   });
 
   it('adds nothing when the same file comes again, and brings what changed up to date', async () => {
@@ -364,11 +388,43 @@ describe('refused banks', () => {
     expect('faults' in result && result.faults[0]?.lugar).toBe(lugar);
   });
 
+  const SVG = 'xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"';
   it.each([
-    ['a script', '<svg viewBox="0 0 1 1"><script>alert(1)</script></svg>', 'tem scripts, estilos, links ou conteúdo embutido.'],
-    ['an event handler', '<svg viewBox="0 0 1 1"><rect onclick="x()"/></svg>', 'tem atributos de eventos (on…).'],
-    ['an outside image', '<svg viewBox="0 0 1 1"><use href="https://x.example/a.svg"/></svg>', 'referencia arquivos ou endereços externos.'],
-    ['no viewBox', '<svg width="10"></svg>', 'não tem viewBox.'],
+    ['a script', `<svg ${SVG}><script>alert(1)</script></svg>`, 'tem o elemento <script (http://www.w3.org/2000/svg)>, que não é permitido.'],
+    [
+      'a script behind a prefix of the SVG namespace',
+      `<svg ${SVG}><s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script></svg>`,
+      'tem o elemento <s:script (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a script behind a prefix of the XHTML namespace',
+      `<svg ${SVG}><h:script xmlns:h="http://www.w3.org/1999/xhtml">alert(1)</h:script></svg>`,
+      'tem o elemento <h:script (http://www.w3.org/1999/xhtml)>, que não é permitido.',
+    ],
+    [
+      'a link behind prefixes',
+      `<svg ${SVG}><s:a xmlns:s="http://www.w3.org/2000/svg" xmlns:q="http://www.w3.org/1999/xlink" q:href="javascript:alert(1)"><rect/></s:a></svg>`,
+      'tem o elemento <s:a (http://www.w3.org/2000/svg)>, que não é permitido.',
+    ],
+    [
+      'a reference out of the file behind an XLink prefix',
+      `<svg ${SVG} xmlns:q="http://www.w3.org/1999/xlink"><use q:href="javascript:alert(1)"/></svg>`,
+      'referencia arquivos ou endereços externos.',
+    ],
+    ['an event handler', `<svg ${SVG}><rect onclick="x()"/></svg>`, 'tem o atributo onclick em <rect>, que não é permitido.'],
+    [
+      'an event handler in the XHTML namespace',
+      `<svg ${SVG} xmlns:h="http://www.w3.org/1999/xhtml"><rect h:onclick="x()"/></svg>`,
+      'tem o atributo h:onclick (http://www.w3.org/1999/xhtml) em <rect>, que não é permitido.',
+    ],
+    ['an outside image', `<svg ${SVG}><use href="https://x.example/a.svg"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['an outside paint', `<svg ${SVG}><rect fill="url(https://x.example/p.svg)"/></svg>`, 'referencia arquivos ou endereços externos.'],
+    ['a style sheet', `<?xml version="1.0"?><?xml-stylesheet href="x.css"?><svg ${SVG}/>`, 'tem a instrução de processamento <?xml-stylesheet?>.'],
+    ['a DOCTYPE', `<!DOCTYPE svg [<!ENTITY a "b">]><svg ${SVG}/>`, 'tem uma declaração DOCTYPE.'],
+    ['an unbound prefix', `<svg ${SVG}><s:script>alert(1)</s:script></svg>`, 'não é um XML bem formado (linha 1, coluna 69).'],
+    ['a tag left open', `<svg ${SVG}>\n<g></svg>`, 'não é um XML bem formado (linha 2, coluna 10).'],
+    ['no viewBox', '<svg xmlns="http://www.w3.org/2000/svg" width="10"></svg>', 'não tem viewBox.'],
+    ['no SVG namespace', '<svg viewBox="0 0 1 1"></svg>', 'não declara o espaço de nomes do SVG (xmlns="http://www.w3.org/2000/svg").'],
     ['something else than SVG', '<html></html>', 'não começa por <svg>.'],
   ])('refuses a figure with %s', async (_case, svg, problem) => {
     writeFileSync(join(folder, 'figuras', 'seta-reta.svg'), svg);

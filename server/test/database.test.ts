@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseLockedError, openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { foldStoredEmails } from '../src/db/migrations/0009_sessoes.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
 import { createAttempt, createExam, createQuestion } from './fixtures.js';
 
@@ -154,5 +155,23 @@ describe('the exams and attempts', () => {
     ]);
     expect(left).toEqual([[], [], []]);
     await expect(db.selectFrom('simulados').where('id_simulado', '=', shared).selectAll().execute()).resolves.toHaveLength(1);
+  });
+});
+
+describe('the stored e-mail addresses, brought to the folded form', () => {
+  it('change where that clashes with no other account, and stay as they were where it would', async () => {
+    const database = await createTestDatabase();
+    try {
+      const { db } = database;
+      const emails = ['straße@example.com', 'ｆｕｌｌ@example.com', 'filho@example.com', 'ﬁlho@example.com', 'ana@example.com'];
+      for (const email of emails) {
+        await db.insertInto('usuarios').values({ nome: email, email, id_acesso_tipo: 1, criado_em: 0 }).execute();
+      }
+      await foldStoredEmails(db as Kysely<unknown>);
+      const stored = await db.selectFrom('usuarios').select('email').orderBy('id_usuario').execute();
+      expect(stored.map(({ email }) => email)).toEqual(['strasse@example.com', 'full@example.com', 'filho@example.com', 'ﬁlho@example.com', 'ana@example.com']);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -33,6 +33,8 @@ describe('the demo content on an empty database', () => {
 
   const get = async (who: keyof typeof tokens, path: string) =>
     (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: { authorization: tokens[who] } })).json();
+  const post = async (who: keyof typeof tokens, path: string, payload: object) =>
+    (await t.app.inject({ method: 'POST', url: `/api/v1${path}`, payload, headers: { authorization: tokens[who] } })).json();
   const names = (rows: Array<{ nome: string }>) => rows.map(({ nome }) => nome);
 
   it('loads the whole demo bank, without a fault', async () => {
@@ -40,7 +42,20 @@ describe('the demo content on an empty database', () => {
     const count = async (table: 'questoes' | 'simulados' | 'figuras') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 164, figuras: 12 });
-    expect(await count('simulados')).toBe(64);
+    const exams = await db.selectFrom('simulados').select((eb) => eb.fn.countAll<number>().as('n')).where('tipo', '!=', 'filtros').executeTakeFirstOrThrow();
+    expect(exams.n).toBe(64);
+  });
+
+  it('gives each demo account a year of practice, recent weeks included, and goals to compare', async () => {
+    for (const who of ['demo', 'aluno'] as const) {
+      const forecast = await post(who, '/usuario/estatisticas/vou-passar', {});
+      expect(forecast.dados.t).toBeGreaterThan(20);
+      expect(forecast.comparacao.length).toBeGreaterThan(0);
+      await post(who, '/usuario/periodo', { periodo: '365', data_inicial: '', data_final: '' });
+      const year = await post(who, '/usuario/estatisticas/vou-passar', {});
+      expect(year.dados.t).toBeGreaterThan(2 * forecast.dados.t);
+      expect((await get(who, '/usuario/estatisticas/desempenho/mobile/disciplinas')).materias.length).toBeGreaterThan(4);
+    }
   });
 
   it("gives the class's tasks to the student linked to it, and to no one else", async () => {
@@ -53,6 +68,36 @@ describe('the demo content on an empty database', () => {
   it('leaves the demo account linked to no class, so that the dashboard invites it to link one', async () => {
     expect(await get('demo', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: true });
     expect(await get('aluno', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: false });
+  });
+
+  it("puts the school's events in the agenda of its students, and the class's in the class's", async () => {
+    const now = Date.now();
+    const period = `start=${new Date(now - 86_400_000).toISOString()}&end=${new Date(now + 370 * 86_400_000).toISOString()}`;
+    const titles = async (who: keyof typeof tokens) =>
+      ((await get(who, `/usuario/agenda/mobile?${period}`)) as Array<{ title: string; editable: boolean }>).map(({ title, editable }) => [title, editable]);
+    const school = [
+      [expect.stringMatching(/^Feriado: /), false],
+      ['Simulado geral da escola', false],
+    ];
+    expect(await titles('demo')).toStrictEqual(expect.arrayContaining(school));
+    expect(await titles('demo')).toHaveLength(2);
+    expect(await titles('aluno')).toEqual(expect.arrayContaining([...school, ['Plantão de dúvidas: Ciências da Natureza', false]]));
+  });
+
+  it("gives the class's teacher's materials, one of each kind, to the student linked to it", async () => {
+    const [teacher, ...others] = (await get('aluno', '/materialapoio/professores')).dados;
+    expect({ teacher, others }).toStrictEqual({
+      teacher: { id_atuacao_professor: expect.any(Number), nome: 'Prof.ª Helena Duarte', descricao: 'Ciências da Natureza e História' },
+      others: [],
+    });
+    const viewers = [];
+    for (const { id_material } of (await get('aluno', `/materialapoio/lista/${teacher.id_atuacao_professor}`)).dados) {
+      viewers.push((await get('aluno', `/materialapoio/conteudo/${id_material}`)).dados.visualizador);
+    }
+    expect(viewers).toStrictEqual(['2', '99', '1']);
+    expect((await get('demo', '/materialapoio/professores')).dados).toStrictEqual([]);
+    const guide = await t.app.inject({ method: 'GET', url: '/api/v1/arquivos/guia-ciclos-biogeoquimicos.pdf' });
+    expect({ status: guide.statusCode, type: guide.headers['content-type'] }).toStrictEqual({ status: 200, type: 'application/pdf' });
   });
 
   it('shows the entrance-exam institutions to the demo account', async () => {
@@ -98,7 +143,7 @@ describe('figures of the question bank', () => {
 
   const figure = (name: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api/v1/figuras/${name}`, headers });
 
-  it('serves one by its name to anyone, as an SVG that runs nothing, kept a week and revalidated by its hash', async () => {
+  it('serves one by its name to anyone, as an SVG that runs nothing, in a sandbox of its own, kept a week and revalidated by its hash', async () => {
     const response = await figure('mapa-ilha.svg');
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/^<svg /);
@@ -107,7 +152,7 @@ describe('figures of the question bank', () => {
       'content-type': 'image/svg+xml; charset=utf-8',
       'cache-control': 'public, max-age=604800',
       etag: `"${hash}"`,
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
       'cross-origin-resource-policy': 'cross-origin',
     });
     const again = await figure('mapa-ilha.svg', { 'if-none-match': `"${hash}"` });

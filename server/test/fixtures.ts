@@ -174,9 +174,11 @@ export async function createAttempt(
   db: Db,
   { id_usuario, id_simulado, resolucao = 1, iniciada_em, finalizada_em, respostas = [] }: TestAttempt,
 ): Promise<number> {
+  // A finished attempt stores its points, as the server does when the attempt finishes.
+  const pontos = finalizada_em === undefined ? null : respostas.reduce((sum, { nota = 0 }) => sum + nota, 0);
   const { id_resolucao } = await db
     .insertInto('resolucoes')
-    .values({ id_usuario, id_simulado, resolucao, iniciada_em, finalizada_em: finalizada_em ?? null })
+    .values({ id_usuario, id_simulado, resolucao, iniciada_em, finalizada_em: finalizada_em ?? null, pontos })
     .returning('id_resolucao')
     .executeTakeFirstOrThrow();
   if (respostas.length > 0) {
@@ -185,8 +187,8 @@ export async function createAttempt(
       .values(
         respostas.map(({ id_questao, nota, duracao_ms = 60_000, respondida_em = iniciada_em }) =>
           nota === undefined
-            ? { id_resolucao, id_questao, duracao_ms, modo_estudar: 0, pulada_em: respondida_em }
-            : { id_resolucao, id_questao, resposta: nota === 1 ? 'A' : 'B', nota, duracao_ms, modo_estudar: 0, respondida_em },
+            ? { id_resolucao, id_usuario, id_questao, duracao_ms, modo_estudar: 0, pulada_em: respondida_em }
+            : { id_resolucao, id_usuario, id_questao, resposta: nota === 1 ? 'A' : 'B', nota, duracao_ms, modo_estudar: 0, respondida_em },
         ),
       )
       .execute();

@@ -47,14 +47,16 @@ describe('choosing a new password through an e-mailed link', () => {
     });
   const outbox = () =>
     readdirSync(t.settings.outboxDir)
+      .filter((name) => name.endsWith('.eml'))
       .sort()
       .map((name) => readMessage(join(t.settings.outboxDir, name)));
   /** Asks for a link for the address and returns the path of the one e-mail this sent. */
   const requestLink = async (email: string) => {
     const before = outbox().length;
     expect((await api('auth/recover', { email })).json()).toStrictEqual(RECOVERED);
+    // The message is written once the reply has gone.
+    await expect.poll(() => outbox().length).toBe(before + 1);
     const messages = outbox();
-    expect(messages).toHaveLength(before + 1);
     const link = /https:\/\/ludexa\.example\/escola(\/redefinir-senha\/[\w-]{43})\n/.exec(messages.at(-1)!.text);
     expect(link).not.toBeNull();
     return link![1]!;
@@ -63,7 +65,7 @@ describe('choosing a new password through an e-mailed link', () => {
   beforeAll(async () => {
     t = await testApp({
       publicUrl: 'https://ludexa.example/escola',
-      rateLimit: { windowMinutes: 15, perAccount: 1000, perAddress: 1000 },
+      rateLimit: { windowMinutes: 15, perAccountAddress: 1000, perAccount: 1000, slowDownMs: 0, perAddress: 1000 },
       logger: log.logger,
     });
     await t.app.ready();
@@ -85,8 +87,9 @@ describe('choosing a new password through an e-mailed link', () => {
     expect(message!.headers).toMatch(/^Subject: Ludexa: crie uma nova senha$/m);
     expect(message!.text).toContain('Olá, Ana Lima!');
     expect(message!.text).toContain('em até 60 minutos');
-    // Without SMTP the link is delivered through the log as well.
-    expect(log.lines).toContainEqual(expect.objectContaining({ level: 30, link: `https://ludexa.example/escola${path}` }));
+    // Without SMTP the log names the message's file, and never holds the link, which is a secret.
+    expect(log.lines).toContainEqual(expect.objectContaining({ level: 30, arquivo: expect.stringMatching(/\.eml$/) }));
+    expect(log.text()).not.toContain(path.slice(path.lastIndexOf('/') + 1));
 
     const form = await page(path);
     expect(form.statusCode).toBe(200);
@@ -118,6 +121,7 @@ describe('choosing a new password through an e-mailed link', () => {
     const response = await api('auth/recover', { email: 'ninguem@example.com' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toStrictEqual(RECOVERED);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(outbox()).toHaveLength(before);
   });
 

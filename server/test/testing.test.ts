@@ -30,7 +30,10 @@ describe('startServer', () => {
     await fetch(`${server.url}/api/v1/auth/register`, { method: 'POST', body });
     await fetch(`${server.url}/api/v1/auth/recover`, { method: 'POST', body: JSON.stringify({ email: 'ana@example.com' }) });
 
-    const [file] = readdirSync(server.outboxDir);
+    // The message is written once the reply has gone.
+    const messages = () => readdirSync(server.outboxDir).filter((name) => name.endsWith('.eml'));
+    await expect.poll(messages).toHaveLength(1);
+    const [file] = messages();
     const eml = readFileSync(join(server.outboxDir, file!), 'utf8').replace(/=\r\n/g, '');
     const link = /https?:\/\/\S+\/redefinir-senha\/[\w-]{43}/.exec(eml)?.[0];
     expect(link).toMatch(new URL('/redefinir-senha/', server.url).href);

@@ -5,6 +5,8 @@ import type { DatabaseHandle } from '../src/db/connection.js';
 import { createTestDatabase, createUserWithToken } from '../src/testing.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const DAY = 86_400_000;
+const LIMITS = { idleDays: 30, maxDays: 180, perAccount: 10 };
 
 describe('sign-in tokens', () => {
   let database: DatabaseHandle;
@@ -16,7 +18,7 @@ describe('sign-in tokens', () => {
   afterAll(() => database.close());
 
   it('are 256 random bits in base64url, stored only as their SHA-256', async () => {
-    const tokens = [await issueToken(database.db, id_usuario), await issueToken(database.db, id_usuario)];
+    const tokens = [await issueToken(database.db, id_usuario, LIMITS), await issueToken(database.db, id_usuario, LIMITS)];
     expect(tokens[0]).not.toBe(tokens[1]);
     for (const token of tokens) {
       expect(Buffer.from(token, 'base64url')).toHaveLength(32);
@@ -29,16 +31,16 @@ describe('sign-in tokens', () => {
     }
   });
 
-  it('lead back to their user, without the password hash, and record their use to the minute', async () => {
+  it('lead back to their user, without the password hash, and record their use to the hour', async () => {
     const issued = Date.parse('2025-04-01T10:00:00Z');
     vi.useFakeTimers({ toFake: ['Date'], now: issued });
     try {
-      const token = await issueToken(database.db, id_usuario);
+      const token = await issueToken(database.db, id_usuario, LIMITS);
       const lastUse = async () =>
         (await database.db.selectFrom('sessoes').select('usado_em').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()).usado_em;
 
-      vi.setSystemTime(issued + 59_000);
-      expect(await userForToken(database, token)).toEqual({
+      vi.setSystemTime(issued + 3_599_000);
+      expect(await userForToken(database, token, LIMITS)).toEqual({
         id_usuario,
         nome: 'Ana',
         email: 'ana@example.com',
@@ -46,9 +48,9 @@ describe('sign-in tokens', () => {
         id_escola_ativa: null,
       });
       expect(await lastUse()).toBe(issued);
-      vi.setSystemTime(issued + 61_000);
-      await userForToken(database, token);
-      expect(await lastUse()).toBe(issued + 61_000);
+      vi.setSystemTime(issued + 3_601_000);
+      await userForToken(database, token, LIMITS);
+      expect(await lastUse()).toBe(issued + 3_601_000);
     } finally {
       vi.useRealTimers();
     }
@@ -60,12 +62,63 @@ describe('sign-in tokens', () => {
     ['with a scheme word', `Bearer ${'A'.repeat(43)}`],
     ['empty', ''],
   ])('find no user for a token that is %s', async (_case, token) => {
-    await expect(userForToken(database, token)).resolves.toBeUndefined();
+    await expect(userForToken(database, token, LIMITS)).resolves.toBeUndefined();
   });
 
   it('stop working when the session is removed', async () => {
-    const token = await issueToken(database.db, id_usuario);
+    const token = await issueToken(database.db, id_usuario, LIMITS);
     await database.db.deleteFrom('sessoes').where('token_hash', '=', sha256(token)).execute();
-    await expect(userForToken(database, token)).resolves.toBeUndefined();
+    await expect(userForToken(database, token, LIMITS)).resolves.toBeUndefined();
+  });
+
+  describe('end', () => {
+    const age = (token: string, times: { criado_em?: number; usado_em?: number }) =>
+      database.db.updateTable('sessoes').set(times).where('token_hash', '=', sha256(token)).execute();
+    const stored = async (token: string) =>
+      (await database.db.selectFrom('sessoes').select('id_sessao').where('token_hash', '=', sha256(token)).execute()).length;
+
+    it.each([
+      ['unused for the idle time', { usado_em: -30 * DAY }, false],
+      ['unused for a little less', { usado_em: -30 * DAY + 60_000 }, true],
+      ['as old as the whole lifetime, though used today', { criado_em: -180 * DAY }, false],
+      ['a little younger than that', { criado_em: -180 * DAY + 60_000, usado_em: -DAY }, true],
+    ])('%s', async (_case, ago, works) => {
+      const token = await issueToken(database.db, id_usuario, LIMITS);
+      const now = Date.now();
+      await age(token, Object.fromEntries(Object.entries(ago).map(([column, offset]) => [column, now + offset])));
+      expect((await userForToken(database, token, LIMITS)) !== undefined).toBe(works);
+      // An ended session is removed where it is found.
+      expect(await stored(token)).toBe(works ? 1 : 0);
+    });
+
+    it('when the account signs in once more than it may stay signed in: its oldest session goes', async () => {
+      const { id_usuario: owner } = await createUserWithToken(database, { nome: 'Bia', email: 'bia@example.com' });
+      const { id_usuario: other } = await createUserWithToken(database, { nome: 'Caio', email: 'caio@example.com' });
+      await database.db.deleteFrom('sessoes').where('id_usuario', '=', owner).execute();
+      const capped = { ...LIMITS, perAccount: 3 };
+      const now = Date.now();
+      const tokens = [];
+      for (const daysAgo of [3, 1, 2]) {
+        const token = await issueToken(database.db, owner, capped);
+        await age(token, { criado_em: now - daysAgo * DAY });
+        tokens.push(token);
+      }
+      const others = await database.db.selectFrom('sessoes').select('token_hash').where('id_usuario', '=', other).execute();
+
+      const newest = await issueToken(database.db, owner, capped);
+      const works = await Promise.all([...tokens, newest].map(async (token) => (await userForToken(database, token, LIMITS)) !== undefined));
+      expect(works).toEqual([false, true, true, true]);
+      expect(await database.db.selectFrom('sessoes').select('token_hash').where('id_usuario', '=', other).execute()).toEqual(others);
+    });
+
+    it('when a new sign-in finds ended sessions of the account, which go without counting', async () => {
+      const { id_usuario: owner } = await createUserWithToken(database, { nome: 'Davi', email: 'davi@example.com' });
+      const [idle] = await database.db.selectFrom('sessoes').select('token_hash').where('id_usuario', '=', owner).execute();
+      await database.db.updateTable('sessoes').set({ usado_em: Date.now() - 31 * DAY }).where('token_hash', '=', idle!.token_hash).execute();
+      await issueToken(database.db, owner, LIMITS);
+      const left = await database.db.selectFrom('sessoes').select('token_hash').where('id_usuario', '=', owner).execute();
+      expect(left.map((row) => row.token_hash)).not.toContain(idle!.token_hash);
+      expect(left).toHaveLength(1);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { HomeUserReply } from '@ludexa/contract';
+import type { HomeUserReply, LogoutReply } from '@ludexa/contract';
 import type { FrameState, ScreenContext } from '../services/context';
 import type { RouteParams } from '../routes';
+import { signOutDevice } from './sign-in';
 
 export interface MenuEntry {
   label: string;
@@ -51,6 +52,9 @@ export function menuSections(textBanca: string | undefined): MenuSection[] {
   ];
 }
 
+/** How long signing out waits for the server to end the session before it goes on without the answer. */
+export const LOGOUT_WAIT_MS = 3000;
+
 /** The side-menu frame around every signed-in screen. */
 export function appController(ctx: ScreenContext) {
   const state: FrameState = reactive({ user: undefined, textBanca: ctx.texts.get('banca') });
@@ -64,11 +68,18 @@ export function appController(ctx: ScreenContext) {
     if (reply.theme) await ctx.theme.set(reply.theme);
   }
 
-  /** Signs out on the device alone: default theme, then every stored key goes, then the start screen. */
+  /**
+   * Signs out: asks the server to end the session, then default theme, every stored key gone, the start screen.
+   * The device signs out whatever the server answers, and waits for it only a short while.
+   */
   async function sair() {
-    await ctx.theme.set();
-    await ctx.storage.clear();
-    ctx.nav.root('inicio');
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ctx.api.post<LogoutReply>('/auth/logout'),
+      new Promise((resolve) => (waited = setTimeout(resolve, LOGOUT_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
+    await signOutDevice(ctx);
   }
 
   const loaded = getMenu();

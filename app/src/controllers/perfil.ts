@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import type { HomeUserReply, ProfileReply, ProfileRecord, SchoolSummary, UserRecord } from '@ludexa/contract';
+import type { DeleteAccountReply, HomeUserReply, PersonalData, ProfileReply, ProfileRecord, SchoolSummary, UserRecord } from '@ludexa/contract';
 import type { ScreenContext } from '../services/context';
+import { oneAtATime } from './one-at-a-time';
+import { signOutDevice } from './sign-in';
 
 export interface PerfilState {
   usuario?: ProfileRecord;
@@ -52,6 +54,37 @@ export function perfilController(ctx: ScreenContext) {
     }
   }
 
+  const guarded = oneAtATime();
+  /** Everything the platform holds about the student, handed over as a JSON file. */
+  const baixarDados = guarded(async () => {
+    const reply = await ctx.api.get<PersonalData>('/usuario/meus-dados');
+    if (reply?.error === true) {
+      await ctx.dialogs.alert(reply.msg ?? '', 'Atenção', 'OK');
+      return;
+    }
+    if (typeof reply?.gerado_em !== 'string') return;
+    const day = reply.gerado_em.slice(0, 10);
+    await ctx.platform.saveFile(`ludexa-meus-dados-${day}.json`, `${JSON.stringify(reply, null, 2)}\n`, 'application/json');
+  });
+
+  /** The password again is the confirmation; once the server has removed the account, the device signs out. */
+  const excluirConta = guarded(async () => {
+    const password = await ctx.dialogs.askPassword(
+      'Sua conta e todos os seus dados (resultados, respostas, metas, agenda) serão apagados, sem volta. Digite sua senha para confirmar.',
+      'Excluir minha conta',
+      ['Excluir conta', 'Cancelar'],
+    );
+    if (password === undefined) return;
+    const reply = await ctx.api.post<Omit<DeleteAccountReply, 'error'>>('/usuario/excluir-conta', { password });
+    if (reply?.error === true) {
+      await ctx.dialogs.alert(reply.msg ?? '', 'Atenção', 'OK');
+      return;
+    }
+    if (reply?.error !== false) return;
+    await signOutDevice(ctx);
+    await ctx.dialogs.alert(reply.msg ?? '', 'Conta excluída', 'OK');
+  });
+
   void ctx.platform.ready().then(() => ctx.analytics.screenView(ctx.nav.name));
   const loaded = Promise.all([getUser(), start()]);
 
@@ -61,6 +94,8 @@ export function perfilController(ctx: ScreenContext) {
     start,
     changeSchool,
     closeModal,
+    baixarDados,
+    excluirConta,
     changeSchoolModal() {
       state.modal = true;
     },

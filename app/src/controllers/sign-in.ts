@@ -12,6 +12,13 @@ export async function completeSignIn(ctx: Pick<ScreenContext, 'storage' | 'nav'>
   if (ctx.storage.get('token')) ctx.nav.root('app.visao-geral');
 }
 
+/** Ends the sign-in on this device: the default theme, every stored key gone, the start screen as a new history. */
+export async function signOutDevice(ctx: Pick<ScreenContext, 'storage' | 'nav' | 'theme'>): Promise<void> {
+  await ctx.theme.set();
+  await ctx.storage.clear();
+  ctx.nav.root('inicio');
+}
+
 /** The text of an account reply, in the alert the account screens use for it. */
 export function showAccountMessage(ctx: Pick<ScreenContext, 'dialogs'>, message: unknown): Promise<void> {
   return ctx.dialogs.alert(typeof message === 'string' ? message : '', 'Atenção', 'OK');

@@ -1,4 +1,6 @@
 const YOUTUBE_ID = /^[\w-]{11}$/;
+/** The private hash of an unlisted Vimeo video: hexadecimal digits. */
+const VIMEO_HASH = /^[\da-f]{1,64}$/i;
 
 /** A start time of a YouTube address (`90`, `90s`, `1m30s`, `1h2m3s`) in seconds. */
 function seconds(t: string | null): number | undefined {
@@ -21,19 +23,23 @@ function youtubeId(url: URL): string | undefined {
   return id && YOUTUBE_ID.test(id) ? id : undefined;
 }
 
+/** A hash that is not of the expected form is dropped: the address is not ours to pass on as it came. */
+function vimeoHash(candidate: string | null | undefined): { hash?: string } {
+  return candidate && VIMEO_HASH.test(candidate) ? { hash: candidate } : {};
+}
+
 function vimeo(url: URL): { id: string; hash?: string } | undefined {
   const host = url.hostname.replace(/^www\./, '');
   const path = url.pathname.split('/').filter(Boolean);
   if (host === 'player.vimeo.com' && path[0] === 'video' && /^\d+$/.test(path[1] ?? '')) {
-    const hash = url.searchParams.get('h');
-    return { id: path[1]!, ...(hash ? { hash } : {}) };
+    return { id: path[1]!, ...vimeoHash(url.searchParams.get('h')) };
   }
   if (host !== 'vimeo.com') return undefined;
   // vimeo.com/ID, vimeo.com/ID/HASH (an unlisted video), vimeo.com/channels/NAME/ID, vimeo.com/groups/NAME/videos/ID.
   const at = path.findIndex((segment) => /^\d+$/.test(segment));
   if (at < 0) return undefined;
-  const hash = path[at + 1] && /^[\da-f]+$/i.test(path[at + 1]!) ? path[at + 1] : (url.searchParams.get('h') ?? undefined);
-  return { id: path[at]!, ...(hash ? { hash } : {}) };
+  const inPath = vimeoHash(path[at + 1]);
+  return { id: path[at]!, ...('hash' in inPath ? inPath : vimeoHash(url.searchParams.get('h'))) };
 }
 
 /**
@@ -58,6 +64,6 @@ export function embedUrl(link: unknown, origin?: string): string | undefined {
     return `https://www.youtube.com/embed/${yt}?${query}`;
   }
   const vm = vimeo(url);
-  if (vm) return `https://player.vimeo.com/video/${vm.id}${vm.hash ? `?h=${vm.hash}` : ''}`;
+  if (vm) return `https://player.vimeo.com/video/${vm.id}${vm.hash ? `?${new URLSearchParams({ h: vm.hash })}` : ''}`;
   return undefined;
 }

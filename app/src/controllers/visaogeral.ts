@@ -20,7 +20,8 @@ export function visaogeralController(ctx: ScreenContext) {
     if (!reply || reply.error === true) return;
     for (const field of FIELDS) (state as Record<string, unknown>)[field] = reply[field];
     ctx.analytics.screenView(ctx.nav.name);
-    // The store's rating prompt, asked for by `app_rate`, and the push registration on entry hang here.
+    // The rating prompt (after the screen view) and the push registration load after the content.
+    void import('./dashboard-device').then((device) => device.dashboardDevice(ctx, reply.app_rate === true));
   }
 
   /** Opens a web page; an address of another kind from the server (`javascript:`, `file:`, `intent:`) opens nothing. */

@@ -34,3 +34,20 @@ export async function presentNotice(message: string): Promise<void> {
   await toast.present();
   await toast.onDidDismiss();
 }
+
+/** An alert with a password field; resolves with the password when `confirm` is chosen, undefined otherwise. */
+export async function askPassword(header: string, message: string, [confirm, cancel]: readonly [string, string]): Promise<string | undefined> {
+  const alert = await alertController.create({
+    backdropDismiss: false,
+    header,
+    message,
+    inputs: [{ name: 'senha', type: 'password', placeholder: 'Senha', attributes: { autocomplete: 'current-password', 'aria-label': 'Senha' } }],
+    buttons: [
+      { text: cancel, role: 'cancel' },
+      { text: confirm, role: 'confirm', cssClass: 'alert-button-danger' },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: { senha?: string } }>();
+  return role === 'confirm' ? (data?.values?.senha ?? '') : undefined;
+}

@@ -1,6 +1,7 @@
 import type { SessionRefusal } from '@ludexa/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.js';
+import type { SessionSettings } from '../settings.js';
 import { userForToken, type SignedInUser } from './tokens.js';
 
 declare module 'fastify' {
@@ -13,11 +14,11 @@ declare module 'fastify' {
 const sessionExpired: SessionRefusal = { success: false, error: true, msg: 'Sessão expirada. Entre novamente.' };
 
 /** Resolves `request.user` for every route of `app`; the app sends the token bare, with no scheme word. */
-export function resolveUsers(app: FastifyInstance, database: DatabaseHandle): void {
+export function resolveUsers(app: FastifyInstance, database: DatabaseHandle, limits: SessionSettings): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
     const token = request.headers.authorization;
-    request.user = token === undefined ? null : ((await userForToken(database, token)) ?? null);
+    request.user = token === undefined ? null : ((await userForToken(database, token, limits)) ?? null);
   });
 }
 

@@ -1,25 +1,57 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from '../db/connection.js';
-import { prepared } from '../db/prepared.js';
+import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, Usuario } from '../db/schema.js';
 import { hashToken, isTokenShaped, newToken } from '../domain/tokens.js';
+import type { SessionSettings } from '../settings.js';
 
 /** The user behind a valid token, without what never leaves the server (the password hash). */
 export type SignedInUser = Pick<Usuario, 'id_usuario' | 'nome' | 'email' | 'id_acesso_tipo' | 'id_escola_ativa'>;
 
-/** Starts a session for the user and returns its token, which is known only to the caller from now on. */
-export async function issueToken(db: Kysely<Database>, id_usuario: number): Promise<string> {
+const DAY_MS = 86_400_000;
+
+/** Whether a session with these times has ended by `now`. */
+export function sessionEnded(session: { criado_em: number; usado_em: number }, now: number, limits: SessionSettings): boolean {
+  return now - session.usado_em >= limits.idleDays * DAY_MS || now - session.criado_em >= limits.maxDays * DAY_MS;
+}
+
+/**
+ * Starts a session for the user and returns its token, which is known only to the caller from now on. The
+ * account's ended sessions go, and so do its oldest ones beyond the number it may keep.
+ */
+export async function issueToken(db: Kysely<Database>, id_usuario: number, limits: SessionSettings): Promise<string> {
   const token = newToken();
   const now = Date.now();
   await db
     .insertInto('sessoes')
     .values({ id_usuario, token_hash: hashToken(token), criado_em: now, usado_em: now })
     .execute();
+  await db
+    .deleteFrom('sessoes')
+    .where('id_usuario', '=', id_usuario)
+    .where((eb) =>
+      eb.or([
+        eb('usado_em', '<=', now - limits.idleDays * DAY_MS),
+        eb('criado_em', '<=', now - limits.maxDays * DAY_MS),
+        eb(
+          'id_sessao',
+          'not in',
+          eb
+            .selectFrom('sessoes as kept')
+            .select('kept.id_sessao')
+            .where('kept.id_usuario', '=', id_usuario)
+            .orderBy('kept.criado_em', 'desc')
+            .orderBy('kept.id_sessao', 'desc')
+            .limit(literalLimit(limits.perAccount)),
+        ),
+      ]),
+    )
+    .execute();
   return token;
 }
 
-/** A session's last use is kept to the minute, so that most requests write nothing. */
-const USE_PRECISION_MS = 60_000;
+/** A session's last use is kept to the hour, so that nearly every request writes nothing. */
+const USE_PRECISION_MS = 3_600_000;
 
 const sessionUser = prepared((db, v: { token_hash: string }) =>
   db
@@ -31,6 +63,7 @@ const sessionUser = prepared((db, v: { token_hash: string }) =>
       'usuarios.email',
       'usuarios.id_acesso_tipo',
       'usuarios.id_escola_ativa',
+      'sessoes.criado_em',
       'sessoes.usado_em',
     ])
     .where('sessoes.token_hash', '=', v.token_hash),
@@ -40,7 +73,21 @@ const touchSession = prepared((db, v: { token_hash: string; now: number }) =>
   db.updateTable('sessoes').set({ usado_em: v.now }).where('token_hash', '=', v.token_hash),
 );
 
-export async function userForToken({ db, engine }: DatabaseHandle, token: string): Promise<SignedInUser | undefined> {
+const dropSession = prepared((db, v: { token_hash: string }) => db.deleteFrom('sessoes').where('token_hash', '=', v.token_hash));
+
+/** Ends the session of the token, if it has one. */
+export async function endSession({ db, engine }: DatabaseHandle, token: string): Promise<void> {
+  if (isTokenShaped(token)) {
+    await dropSession(db, engine, { token_hash: hashToken(token) });
+  }
+}
+
+/** The user of a token whose session has not ended; an ended session found here is removed. */
+export async function userForToken(
+  { db, engine }: DatabaseHandle,
+  token: string,
+  limits: SessionSettings,
+): Promise<SignedInUser | undefined> {
   if (!isTokenShaped(token)) {
     return undefined;
   }
@@ -49,8 +96,12 @@ export async function userForToken({ db, engine }: DatabaseHandle, token: string
   if (found === undefined) {
     return undefined;
   }
-  const { usado_em, ...user } = found;
+  const { criado_em, usado_em, ...user } = found;
   const now = Date.now();
+  if (sessionEnded({ criado_em, usado_em }, now, limits)) {
+    await dropSession(db, engine, { token_hash });
+    return undefined;
+  }
   if (now - usado_em >= USE_PRECISION_MS) {
     await touchSession(db, engine, { token_hash, now });
   }

@@ -22,7 +22,7 @@ export async function schemaVersion({ db }: Pick<DatabaseHandle, 'db'>): Promise
 
 /**
  * The schema version of a backup file, once it is known to be a Ludexa database this server can run: every
- * migration it records is one of ours, in order, so a file of a newer release (or of another program) is refused.
+ * migration it records is one of ours, so a file of a newer release (or of another program) is refused.
  */
 export function checkBackupFile(file: string): string {
   if (!existsSync(file)) {
@@ -38,8 +38,8 @@ export function checkBackupFile(file: string): string {
   } finally {
     source?.close();
   }
-  if (names.length === 0 || names.some((name, i) => name !== MIGRATION_NAMES[i])) {
-    const unknown = names.find((name) => !MIGRATION_NAMES.includes(name));
+  const unknown = names.find((name) => !MIGRATION_NAMES.includes(name));
+  if (names[0] !== MIGRATION_NAMES[0] || unknown !== undefined) {
     throw new BackupError(
       unknown !== undefined && /^\d{4}_/.test(unknown) && names.every((name) => /^\d{4}_/.test(name))
         ? `${file} é de uma versão mais nova do Ludexa (esquema ${unknown}); atualize o servidor antes de restaurá-la.`

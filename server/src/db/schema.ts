@@ -28,11 +28,14 @@ export interface Database {
   simulados_questoes: SimuladosQuestoesTable;
   resolucoes: ResolucoesTable;
   respostas: RespostasTable;
+  resumos_resolucoes: ResumosResolucoesTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
   avisos: AvisosTable;
   figuras: FigurasTable;
+  arquivos: ArquivosTable;
+  conteudo: ConteudoTable;
 }
 
 export interface UsuariosTable {
@@ -245,6 +248,8 @@ export interface SimuladosTable {
   /** Whether answers may be saved in study mode. */
   modo_estudar: number;
   criado_em: number;
+  /** Raised by the database whenever one of its attempts' stored points come, change or go: a ranking read at another value is out of date. */
+  versao_ranking: Generated<number>;
 }
 
 export interface SimuladosQuestoesTable {
@@ -265,7 +270,7 @@ export interface ResolucoesTable {
   id_questao_servida: number | null;
   /** When a question was last served; it only grows within an attempt. */
   servida_em: number | null;
-  /** The points of a finished attempt, the sum over its answers; null until the attempt is first ranked. */
+  /** The points of a finished attempt, the sum over its answers, stored as it finishes; null before, and for filtered runs. */
   pontos: number | null;
 }
 
@@ -273,6 +278,8 @@ export interface ResolucoesTable {
 export interface RespostasTable {
   id_resposta: Generated<number>;
   id_resolucao: number;
+  /** The attempt's user, for the user's answers by time. */
+  id_usuario: number;
   id_questao: number;
   resposta: string | null;
   /** Points, 0 to 1; 1 is a fully right answer. */
@@ -285,17 +292,33 @@ export interface RespostasTable {
   servida_em: number | null;
 }
 
+/** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
+export interface ResumosResolucoesTable {
+  id_resolucao: number;
+  id_assunto: number;
+  id_usuario: number;
+  respondidas: number;
+  pontos: number;
+  primeira: number;
+  ultima: number;
+}
+
 export interface MetasTable {
   id_usuario: number;
   id_materia: number;
   meta: number;
   ativa: number;
+  /** The client's order of the change last stored; a change of lower order is too late and is dropped. */
+  ordem: number | null;
 }
 
 export interface EventosTable {
   id_evento: Generated<number>;
+  /** Who made it; only they may change or remove it, and only when it is not a school's event. */
   id_usuario: number;
   id_turma_brasil: number | null;
+  /** Set for an event of the whole school (a holiday), seen by everyone whose school in use it is. */
+  id_escola: number | null;
   titulo: string;
   descricao: string | null;
   inicio: number;
@@ -335,4 +358,21 @@ export interface FigurasTable {
   hash: string;
 }
 
+/** A file that a support material points to (a PDF), served by its name. */
+export interface ArquivosTable {
+  id_arquivo: Generated<number>;
+  nome: string;
+  /** The media type it is served with. */
+  tipo: string;
+  conteudo: Buffer;
+  /** SHA-256 of `conteudo` in hex. */
+  hash: string;
+}
+
 export type Usuario = Selectable<UsuariosTable>;
+
+/** One row: the version of the question bank's content, raised by each import. */
+export interface ConteudoTable {
+  id_conteudo: number;
+  versao: number;
+}

@@ -1,4 +1,4 @@
-import type { ActivityRow } from '@ludexa/contract';
+import type { ActivityRow, ReviewedQuestionRow } from '@ludexa/contract';
 import type { SimuladoTipo } from '../db/schema.js';
 
 /** Dates are shown in Brasília time, the one the exams keep. */
@@ -35,6 +35,9 @@ const KIND_NAMES: Record<SimuladoTipo, string> = {
   filtros: 'Filtros',
 };
 
+/** What a filtered run, which has no group, shows in its place. */
+const FILTERED_RUN_GROUP = 'Questões por Filtros';
+
 export interface Attempt {
   id_simulado: number;
   resolucao: number;
@@ -55,9 +58,44 @@ export function activityRow(attempt: Attempt): ActivityRow {
     id_simulado: attempt.id_simulado,
     resolucao: attempt.resolucao,
     data: formatDate(attempt.iniciada_em),
-    nome_ano: attempt.nome_grupo ?? 'Questões por Filtros',
+    nome_ano: attempt.nome_grupo ?? FILTERED_RUN_GROUP,
     nome_simulado: attempt.nome_simulado,
     nota: roundPoints(attempt.pontos),
     duracao: formatDuration(attempt.duracao_ms),
+  };
+}
+
+/** How an answer went by its points; a blank answer scores nothing and went wrong. */
+export function answerOutcome(nota: number): ReviewedQuestionRow['situacao'] {
+  return nota === 1 ? 'correta' : nota > 0 ? 'parcial' : 'incorreta';
+}
+
+export interface AnsweredQuestion {
+  id_resposta: number;
+  nota: number | null;
+  duracao_ms: number;
+  respondida_em: number | null;
+  nome_simulado: string;
+  /** The edition's or the group's name; none for a filtered run. */
+  nome_grupo: string | null;
+  assunto: string;
+  /** Whether the question has a teacher's comment, a video: 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  comentario: number | boolean;
+  video: number | boolean;
+}
+
+export function reviewedQuestionRow(answer: AnsweredQuestion): ReviewedQuestionRow {
+  const nota = answer.nota ?? 0;
+  return {
+    id_resultado: answer.id_resposta,
+    nome_ano: answer.nome_grupo ?? FILTERED_RUN_GROUP,
+    nome_simulado: answer.nome_simulado,
+    assunto: answer.assunto,
+    ...(answer.video ? { id_material_tipo: 4 as const } : {}),
+    ...(answer.comentario ? { comentario: true as const } : {}),
+    nota: roundPoints(nota),
+    situacao: answerOutcome(nota),
+    duracao: formatDuration(answer.duracao_ms),
+    data: answer.respondida_em === null ? '' : formatDate(answer.respondida_em),
   };
 }

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 /**
  * The password rule, the same at sign-up and when a new password is chosen through a reset link:
  * at least 8 and at most 128 characters; not one character repeated, not a well-known password, and not the
@@ -8,66 +10,48 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
 
 /**
- * Passwords that lists of leaked passwords put at the top, in Brazil and elsewhere, of the allowed length.
- * Compared without regard to letter case.
+ * Passwords that lists of leaked passwords hold, with the Portuguese words, names and team names that Brazilian
+ * passwords are made of, and this app's own name; compared in lower case. Read from the dictionaries of the
+ * strength estimator's packages at the first check, since they take tens of milliseconds to unpack.
  */
-const WELL_KNOWN = new Set([
-  '12345678',
-  '123456789',
-  '1234567890',
-  '0123456789',
-  '87654321',
-  '987654321',
-  '11223344',
-  '12341234',
-  '12121212',
-  '13579246',
-  '123123123',
-  '147258369',
-  '159753456',
-  '01020304',
-  'abc12345',
-  'abcd1234',
-  'abcdefgh',
-  'a1b2c3d4',
-  'password',
-  'password1',
-  'password123',
-  'passw0rd',
-  'senha123',
-  'senha1234',
-  'senha12345',
-  'minhasenha',
-  'mudar123',
-  'trocar123',
-  'qwerty12',
-  'qwerty123',
-  'qwertyui',
-  'asdfghjk',
-  'zxcvbnm1',
-  'iloveyou',
-  'teamo123',
-  'brasil123',
-  'flamengo',
-  'corinthians',
-  'palmeiras',
-  'saopaulo',
-  'vasco123',
-  'gremio123',
-  'cruzeiro',
-  'estudante',
-  'vestibular',
-  'concurso',
-  'ludexa123',
-  'ludexa2024',
-  'ludexa2025',
-  'ludexa2026',
-  'admin123',
-  'welcome1',
-  'football',
-  'princess',
-  'sunshine',
-]);
+let wellKnown: Set<string> | undefined;
+
+function wellKnownPasswords(): Set<string> {
+  if (wellKnown === undefined) {
+    const require = createRequire(import.meta.url);
+    const common = (require('@zxcvbn-ts/language-common') as Dictionaries).dictionary;
+    const brazilian = (require('@zxcvbn-ts/language-pt-br') as Dictionaries).dictionary;
+    wellKnown = new Set(
+      [
+        ...(common['passwords-common'] ?? []),
+        ...(brazilian['commonWords-pt-br'] ?? []),
+        ...(brazilian['wikipedia-pt-br'] ?? []),
+        ...(brazilian['firstnames-pt-br'] ?? []),
+        ...(brazilian['lastnames-pt-br'] ?? []),
+        'ludexa',
+      ].map((word) => word.toLowerCase()),
+    );
+  }
+  return wellKnown;
+}
+
+interface Dictionaries {
+  dictionary: Record<string, string[] | undefined>;
+}
+
+/** Digits and signs that people put after a word to make it a password ("brasil123", "maria@2024"). */
+const TRAILING_DIGITS_AND_SIGNS = /[\d\p{P}\p{S}\s]+$/u;
+
+/** Whether the password is a well-known one, or a well-known word with digits or signs after it. */
+export function isWellKnownPassword(password: string): boolean {
+  const lower = password.toLowerCase();
+  const known = wellKnownPasswords();
+  if (known.has(lower)) {
+    return true;
+  }
+  const word = lower.replace(TRAILING_DIGITS_AND_SIGNS, '');
+  return word.length >= 3 && word !== lower && known.has(word);
+}
 
 /** Characters as the user counts them: an accented letter or an emoji is one. */
 function length(text: string): number {
@@ -90,7 +74,7 @@ export function passwordProblem(password: string, email: string): string | undef
   if (lower === address || lower === mailbox) {
     return 'A senha não pode ser o seu e-mail.';
   }
-  if (WELL_KNOWN.has(lower) || new Set(password).size === 1) {
+  if (new Set(password).size === 1 || isWellKnownPassword(password)) {
     return 'Essa senha é fácil de adivinhar. Escolha outra, por exemplo uma frase curta que só você conheça.';
   }
   return undefined;

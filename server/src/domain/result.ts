@@ -1,6 +1,6 @@
 import type { ExamRanking, ExamResult, ResultQuestionRow, ResultSubjectGroup, ResultTopicRow } from '@ludexa/contract';
 import type { IdModelo } from '../db/schema.js';
-import { formatDuration, roundPoints } from './activities.js';
+import { answerOutcome, formatDuration, roundPoints } from './activities.js';
 import { shownAnswer } from './scoring.js';
 import { hitRate } from './statistics.js';
 
@@ -46,6 +46,31 @@ export interface RankingFigures {
   menor: number | null;
   soma: number;
   acima: number;
+}
+
+/**
+ * The figures of an attempt scoring `pontos` among the points of the exam's finished attempts, lowest first, whose
+ * sum is `soma`.
+ */
+export function rankingAmong(points: ArrayLike<number>, soma: number, pontos: number): RankingFigures {
+  // The first attempt that scored more than this one, by a binary search.
+  let low = 0;
+  let high = points.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((points[middle] ?? 0) > pontos + SAME_SCORE) {
+      high = middle;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return {
+    alunos: points.length,
+    melhor: points.length === 0 ? null : (points[points.length - 1] ?? null),
+    menor: points.length === 0 ? null : (points[0] ?? null),
+    soma,
+    acima: points.length - low,
+  };
 }
 
 /** `figures` is absent for a filtered run, which is the user's own: there is no one to rank it against. */
@@ -143,7 +168,7 @@ function questionRow(question: ResultQuestion, finished: boolean): ResultQuestio
     resposta_correta: shown ? shownAnswer(question.id_modelo, question.gabarito) : '',
     questao_tempo: row === undefined ? '' : formatDuration(row.duracao_ms),
     questao_nota: roundPoints(answer?.nota ?? 0),
-    questao_situacao: answer === undefined ? 'sem resposta' : answer.nota === 1 ? 'correta' : answer.nota > 0 ? 'parcial' : 'incorreta',
+    questao_situacao: answer === undefined ? 'sem resposta' : answerOutcome(answer.nota),
     ...(question.comentario ? { comentario: true as const } : {}),
     ...(question.video ? { id_material_tipo: 4 as const } : {}),
     ...(row !== undefined && shown ? { id_resultado: row.id_resposta } : {}),

@@ -1,27 +1,5 @@
 import type { GoalComparison } from '@ludexa/contract';
 
-const DAY_MS = 24 * 60 * 60_000;
-
-/** The period of a user who never chose one: the last 30 days. */
-export const DEFAULT_PERIOD_DAYS = 30;
-
-/** A user's statistics period as stored: a number of days up to now, or a span of days of its own. */
-export interface StoredPeriod {
-  dias: number | null;
-  /** The instant at which the first day begins. */
-  inicio: number | null;
-  /** The instant at which the last day begins. */
-  fim: number | null;
-}
-
-/** The instants, both included, within which an answer counts for the statistics. */
-export function periodBounds(stored: StoredPeriod | undefined, now: number): { inicio: number; fim: number } {
-  if (stored !== undefined && stored.inicio !== null && stored.fim !== null) {
-    return { inicio: stored.inicio, fim: stored.fim + DAY_MS - 1 };
-  }
-  return { inicio: now - (stored?.dias ?? DEFAULT_PERIOD_DAYS) * DAY_MS, fim: now };
-}
-
 /** Percent of the points that the answered questions were worth (a question is worth 1). */
 export function hitRate(points: number, answered: number): number {
   return answered === 0 ? 0 : (100 * points) / answered;

@@ -1,17 +1,28 @@
 import { passwordProblem } from './passwords.js';
 
-/** E-mail addresses are compared and stored in one form. */
+/**
+ * E-mail addresses are compared and stored in one form: compatibility characters (full-width letters,
+ * ligatures) as their plain letters, and letter case folded, `ß` as `ss` among them, so that look-alikes of an
+ * address are the same address. Lower-, upper- and again lower-casing applies the full case mappings that
+ * folding uses.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFKC').toLowerCase().toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 const EMAIL_MAX_LENGTH = 254;
+/** The longest part before the @ that mail servers must accept, in bytes. */
+const LOCAL_PART_MAX_BYTES = 64;
 // The characters that an address may hold unquoted, so that no mail header reads it as more than one address.
-const EMAIL_SHAPE = /^[\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+$/u;
+const EMAIL_SHAPE = /^([\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+)@[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+$/u;
 
+/** Whether the text, once normalised, is an address that an account may have. */
 export function isEmail(text: string): boolean {
-  const email = text.trim();
-  return email.length <= EMAIL_MAX_LENGTH && EMAIL_SHAPE.test(email);
+  const email = normalizeEmail(text);
+  const shape = EMAIL_SHAPE.exec(email);
+  return (
+    shape !== null && email.length <= EMAIL_MAX_LENGTH && Buffer.byteLength(shape[1] ?? '') <= LOCAL_PART_MAX_BYTES
+  );
 }
 
 /** The audiences of the app's builds: 1 ENEM and university entrance, 2 public service, 3 bar, 4 military, 11 higher education. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
@@ -12,8 +12,6 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** True when messages are written to the outbox folder instead of being delivered. */
-  readonly offline: boolean;
   send(message: MailMessage): Promise<void>;
   close(): void;
 }
@@ -25,7 +23,6 @@ export function createMailer({ smtpUrl, mailFrom, outboxDir }: MailSettings, log
   if (smtpUrl !== undefined) {
     const transport = nodemailer.createTransport(smtpUrl);
     return {
-      offline: false,
       send: async (message) => {
         await transport.sendMail({ from: mailFrom, ...message });
       },
@@ -34,14 +31,15 @@ export function createMailer({ smtpUrl, mailFrom, outboxDir }: MailSettings, log
   }
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
-    offline: true,
     send: async (message) => {
       const { message: eml } = await transport.sendMail({ from: mailFrom, ...message });
       await mkdir(outboxDir, { recursive: true });
       // Sorted by name, the files are in the order they were written.
       const file = join(outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
       // nodemailer leaves the text's own line breaks as they are; a message file has CRLF throughout.
-      await writeFile(file, eml.toString('utf8').replace(/\r?\n/g, '\r\n'));
+      // Written under another name first, so that whoever reads the .eml files never finds one half written.
+      await writeFile(`${file}.part`, eml.toString('utf8').replace(/\r?\n/g, '\r\n'));
+      await rename(`${file}.part`, file);
       log.info({ arquivo: file }, 'e-mail gravado na caixa de saída (sem SMTP_URL)');
     },
     close: () => transport.close(),

@@ -5,23 +5,31 @@ import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
-import { asksForRating, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
-import { goalComparison, hitRate, periodBounds } from '../domain/statistics.js';
+import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
+import { periodSpan } from '../domain/period.js';
+import { goalComparison, hitRate } from '../domain/statistics.js';
+import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
 
 const LATEST_ATTEMPTS = 5;
 
 /** Everything the dashboard shows a user, each part in one query. */
-export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appVersion: string, now: number): Promise<DashboardReply> {
+export async function dashboard(
+  db: Db,
+  engine: Engine,
+  user: SignedInUser,
+  { appVersion, timeZone }: { appVersion: string; timeZone: string },
+  now: number,
+): Promise<DashboardReply> {
   const { id_usuario } = user;
   const [stored] = await storedPeriod(db, engine, { id_usuario });
-  const period = periodBounds(stored, now);
+  const { inicio, fim } = periodSpan(stored, now, timeZone);
   const [[totals], attempts, [goals], [goalPerformance], [notice], [facts]] = await Promise.all([
     answerTotals(db, engine, { id_usuario }),
     latestAttempts(db, engine, { id_usuario }),
     activeGoals(db, engine, { id_usuario }),
-    goalSubjectsPerformance(db, engine, { id_usuario, ...period }),
+    goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim }),
     currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
     accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
@@ -29,7 +37,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
   }
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
-  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou) };
+  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou), avaliouNaLoja: Boolean(facts.avaliou_na_loja) };
   return {
     error: false,
     dados: attempts.map(activityRow),
@@ -44,7 +52,7 @@ export async function dashboard(db: Db, engine: Engine, user: SignedInUser, appV
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
-    app_rate: asksForRating(totals.respondidas, account.avaliou),
+    app_rate: asksForRating(totals.respondidas, account.avaliou, account.avaliouNaLoja),
   };
 }
 
@@ -68,48 +76,7 @@ export const answerTotals = prepared((db, v: { id_usuario: number }) =>
     ]),
 );
 
-/** The newest attempts by start, with their points and time. */
-const latestAttempts = prepared((db, v: { id_usuario: number }) =>
-  db
-    .with('ultimas', (qb) =>
-      qb
-        .selectFrom('resolucoes')
-        .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em'])
-        .where('id_usuario', '=', v.id_usuario)
-        .orderBy('iniciada_em', 'desc')
-        .orderBy('id_resolucao', 'desc')
-        .limit(literalLimit(LATEST_ATTEMPTS)),
-    )
-    .selectFrom('ultimas as r')
-    .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
-    .leftJoin('universidades_anos as edicao', 'edicao.id_universidade_ano', 's.id_universidade_ano')
-    .leftJoin('atuacoes as grupo', 'grupo.id_atuacao', 's.id_atuacao')
-    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
-    .groupBy([
-      'r.id_resolucao',
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome',
-      'edicao.nome',
-      'grupo.nome',
-    ])
-    .select((eb) => [
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome as nome_simulado',
-      eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
-    ])
-    .orderBy('r.iniciada_em', 'desc')
-    .orderBy('r.id_resolucao', 'desc'),
-);
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 const activeGoals = prepared((db, v: { id_usuario: number }) =>
   db
@@ -165,19 +132,15 @@ const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }
   db
     .selectFrom('usuarios as u')
     .where('u.id_usuario', '=', v.id_usuario)
-    .select((eb) => [
-      'u.curso',
-      eb
-        .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
-        .as('vinculado'),
-      eb
-        .exists(
-          eb
-            .selectFrom('avaliacoes_app as av')
-            .select('av.id_usuario')
-            .whereRef('av.id_usuario', '=', 'u.id_usuario')
-            .where('av.versao_app', '=', v.appVersion),
-        )
-        .as('avaliou'),
-    ]),
+    .select((eb) => {
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      return [
+        'u.curso',
+        eb
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .as('vinculado'),
+        eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
+        eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+      ];
+    }),
 );

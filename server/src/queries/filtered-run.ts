@@ -415,6 +415,7 @@ export function saveRunAnswer(database: DatabaseHandle, user: Viewer, body: Filt
       .insertInto('respostas')
       .values({
         id_resolucao: run.id_resolucao,
+        id_usuario: user.id_usuario,
         id_questao: body.id_questao,
         resposta: saved.resposta,
         nota: saved.nota,

@@ -4,8 +4,8 @@ import type { DatabaseHandle } from '../db/connection.js';
 import { FIGURE_NAME } from '../domain/figures.js';
 import { apiNotFound } from '../http/errors.js';
 
-// A figure never runs anything, even opened on its own.
-const FIGURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+// A figure never runs nor loads anything, even opened on its own: a sandbox without scripts, forms or an origin.
+const FIGURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 /**
  * GET /figuras/:arquivo: a figure of the question bank, for anyone (an image tag sends no token). Kept a week by

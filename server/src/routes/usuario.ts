@@ -7,13 +7,13 @@ import type { Settings } from '../settings.js';
 
 export interface UsuarioRoutesOptions {
   database: DatabaseHandle;
-  settings: Pick<Settings, 'appVersion'>;
+  settings: Pick<Settings, 'appVersion' | 'timeZone'>;
 }
 
 export const usuarioRoutes: FastifyPluginAsyncTypebox<UsuarioRoutesOptions> = async (app, { database, settings }) => {
   app.get(
     '/usuario/dashboard/mobile',
     { schema: { response: { 200: DashboardReply, 401: DashboardRefusal } }, preHandler: requireUser },
-    async (request) => dashboard(database.db, database.engine, signedInUser(request), settings.appVersion, Date.now()),
+    async (request) => dashboard(database.db, database.engine, signedInUser(request), settings, Date.now()),
   );
 };
