@@ -1,4 +1,4 @@
-import { nextTick, watch } from 'vue';
+import { nextTick, watch, type Ref } from 'vue';
 
 const isLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
 
@@ -7,7 +7,7 @@ const isLost = (active: Element | null) => active === null || active === documen
  * that was used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone
  * button as it closes, so the check waits for it.
  */
-export function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
+function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
   const rescue = () => {
     if (!isLost(document.activeElement)) return;
     const el = target();
@@ -19,4 +19,15 @@ export function useFocusAfterChange(target: () => HTMLElement | null | undefined
     if (document.activeElement?.closest('ion-loading')) document.addEventListener('ionLoadingDidDismiss', rescue, { once: true });
     else rescue();
   });
+}
+
+/**
+ * Focus on a question screen after a save took its button away: the feedback's next button in study mode,
+ * else the title of the question that came.
+ */
+export function useQuestionFocus(heading: Ref<HTMLElement | undefined>, state: { questao?: { id_questao?: unknown }; estudar: { modo?: boolean } }): void {
+  useFocusAfterChange(
+    () => (state.estudar.modo ? heading.value?.parentElement?.querySelector<HTMLElement>('.question-action') : heading.value),
+    () => [state.questao?.id_questao, state.estudar.modo],
+  );
 }
