@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, expectReflowAtDoubleText, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 let token: string;
@@ -38,8 +38,13 @@ describe('the agenda', () => {
     const page = await openSignedIn('/app/agenda');
     const calendar = shownScreen(page).locator('.fc');
     await calendar.locator('.fc-daygrid-body').waitFor();
+    await expectAccessible(page, 'agenda', { narrow: true });
+    await expectReflowAtDoubleText(page, 'agenda');
 
     await calendar.getByRole('button', { name: 'Adicionar evento' }).click();
+    await titleField(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+    await expectAccessible(page, 'agenda, folha do evento');
     await titleField(page).fill('Revisão de Química');
     const hour = String(new Date().getHours()).padStart(2, '0');
     await expect(field(page, 'Hora Início').inputValue()).resolves.toBe(`${hour}:00`);
@@ -62,6 +67,8 @@ describe('the agenda', () => {
     await sheet(page).getByRole('button', { name: 'Remover' }).click();
     const confirm = page.locator('ion-alert');
     await expect(confirm.textContent()).resolves.toContain('Term certeza que deseja remover da sua agenda?');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    await expectAccessible(page, 'agenda, alerta de remoção');
     await confirm.getByRole('button', { name: 'Sim' }).click();
     await event('Revisão de Química Orgânica').waitFor({ state: 'detached' });
 
@@ -78,7 +85,17 @@ describe('the agenda', () => {
     await expect(titleField(page).getAttribute('readonly')).resolves.not.toBeNull();
     await expect(sheet(page).getByRole('button', { name: 'Salvar' }).count()).resolves.toBe(0);
     await expect(sheet(page).getByRole('button', { name: 'Remover' }).count()).resolves.toBe(0);
+    await expectAccessible(page, 'agenda, evento da escola');
     await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    // From the keyboard an event opens with Enter, and focus comes back to it as its sheet closes.
+    await exam.locator('a').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => titleField(page).inputValue()).toBe('Simulado geral da escola');
+    await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => exam.evaluate((e) => e.contains(document.activeElement))).toBe(true);
   });
 });
 
@@ -88,13 +105,19 @@ describe('support materials', () => {
     await shownScreen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Materiais', { exact: true }).click();
     await waitForPath(page, '/app/materiais');
+    await shownScreen(page).getByText('Prof.ª Helena Duarte (Ciências da Natureza e História)').waitFor();
+    await expectAccessible(page, 'materiais', { narrow: true });
     await shownScreen(page).getByText('Prof.ª Helena Duarte (Ciências da Natureza e História)').click();
     await page.waitForURL(/\/app\/materiais\/\d+$/);
     await waitForPath(page, new URL(page.url()).pathname);
+    await shownScreen(page).getByText(/^Vídeo: revisão da Era Vargas/).waitFor();
+    await expectAccessible(page, 'materiais do professor');
     await shownScreen(page).getByText(/^Vídeo: revisão da Era Vargas \(\d{2}\/\d{2}\/\d{4}\)$/).click();
 
     await expect(sheet(page).locator('ion-title').textContent()).resolves.toBe('Vídeo');
     await expect(sheet(page).locator('iframe').getAttribute('src')).resolves.toMatch(/^https:\/\/www\.youtube\.com\/embed\/Pv3kRt8Ym2a\?/);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+    await expectAccessible(page, 'materiais, folha do vídeo');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await sheet(page).waitFor({ state: 'detached' });
     await page.locator('iframe').waitFor({ state: 'detached' });

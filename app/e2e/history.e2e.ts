@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiOf, firstAlternative, solveThroughApi, topicList, type Api, type ServedQuestion } from './api';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, expectReflowAtDoubleText, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 let api: Api;
@@ -71,6 +71,8 @@ describe('the history lists', () => {
     const list = shownScreen(page);
     await list.getByText('Você não tem mais resultados! :)').waitFor();
     expect(await list.locator('.nav-bar ion-title').textContent()).toBe('MEUS RESULTADOS');
+    await expectAccessible(page, 'meus resultados', { narrow: true });
+    await expectReflowAtDoubleText(page, 'meus resultados');
     const rows = list.locator('.activity-row');
     expect(await rows.locator('.activity-group').allTextContents()).toEqual(['Questões por Filtros', 'Listas por Assunto', 'Listas por Assunto']);
     expect(await rows.locator('.activity-name').allTextContents()).toEqual([expect.any(String), 'Funções', 'Funções']);
@@ -105,6 +107,7 @@ describe('the history lists', () => {
     await waitForPath(page, '/app/estatisticas/resolvidas');
     const list = shownScreen(page);
     await list.locator('.reviewed-row').first().waitFor();
+    await expectAccessible(page, 'revisar questões');
 
     // Scrolled to its end, the list asks for the next page, and then shows that it holds everything.
     const answered = 10 + (await api<{ dados: unknown[] }>(me.token, '/usuario/estatisticas/resolvidas', { data_inicial: '', data_final: '', inicial: 10, final: 50 })).dados.length;
@@ -124,8 +127,10 @@ describe('the history lists', () => {
     await expect.poll(() => review.locator('.review-topic').textContent()).toBe(topic);
     expect(await review.locator('.nav-bar ion-title').textContent()).toBe('REVISAR QUESTÃO');
     expect(await review.getByText('Comentário do professor').count()).toBe(0);
+    await expectAccessible(page, 'revisar questão', { narrow: true });
     await review.getByRole('button', { name: 'Mostrar Comentários' }).click();
     await review.getByText('Comentário do professor').waitFor();
+    await expectReflowAtDoubleText(page, 'revisar questão, com comentários');
 
     await back(page, '/app/estatisticas/resolvidas');
     await expect.poll(() => scrollTop(page)).toBe(scrolled);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -36,14 +36,24 @@ describe('the student’s data', () => {
     await waitForPath(page, '/app/perfil');
     const screen = shownScreen(page);
     await screen.getByText('Lia Fernandes').first().waitFor();
+    await screen.getByRole('button', { name: 'Excluir minha conta' }).scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'minha conta, meus dados', { narrow: true });
 
     const [download] = await Promise.all([page.waitForEvent('download'), screen.getByRole('button', { name: 'Baixar meus dados' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^ludexa-meus-dados-\d{4}-\d{2}-\d{2}\.json$/);
     const data = JSON.parse(await readFile((await download.path())!, 'utf8'));
     expect(data.perfil).toMatchObject({ nome: 'Lia Fernandes', email });
 
+    await shownScreen(page).getByRole('button', { name: 'Excluir minha conta' }).click();
+    await page.locator('ion-alert').getByLabel('Senha').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    await expectAccessible(page, 'minha conta, alerta de senha');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.textContent?.trim())).toBe('Excluir minha conta');
     await deleteWith(page, 'não é a senha');
     await page.locator('ion-alert').getByText(/Senha incorreta/).waitFor();
+    await expectAccessible(page, 'minha conta, senha incorreta');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect((await signIn(email, PASSWORD)).error).toBe(false);

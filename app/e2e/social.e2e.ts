@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startProviderStandIns, type ProviderStandIns } from '@ludexa/server/testing';
-import { localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, expectReflowAtDoubleText, localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 let providers: ProviderStandIns;
@@ -41,6 +41,7 @@ describe('signing in through the providers', () => {
     const { page } = await stack.open('/login');
     await waitForPath(page, '/login');
     const idToken = providers.googleIdToken({ sub: `google-${Date.now()}`, email, email_verified: true, name: 'Gabi' });
+    await expectAccessible(page, 'entrar, com os botões sociais', { narrow: true });
     await script(page, { google: [{ responseType: 'online', idToken, accessToken: null, profile: { email, name: 'Gabi' } }] });
     await shownScreen(page).getByRole('button', { name: 'Entrar com Google' }).click();
     await waitForPath(page, '/app/visao-geral');
@@ -64,6 +65,8 @@ describe('signing in through the providers', () => {
     await alert.waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('Atenção');
     expect(await alert.locator('.alert-message').textContent()).toMatch(/Nenhuma conta usa este Facebook/);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    await expectAccessible(page, 'entrar, alerta do Facebook');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => shownScreen(page).locator('ion-input', { hasText: 'E-mail' }).locator('input').inputValue()).toBe(email);
     expect(page.url()).toMatch(/\/login$/);
@@ -82,6 +85,8 @@ describe('About', () => {
     await about.getByText('Versão:').waitFor();
     await about.getByText('3.23.1-teste').waitFor();
     await about.getByText('O Ludexa é um aplicativo que melhora').waitFor();
+    await expectAccessible(page, 'sobre', { narrow: true });
+    await expectReflowAtDoubleText(page, 'sobre');
     await about.getByRole('link', { name: 'ludexa.example' }).click();
     await about.getByRole('button', { name: 'Ludexa no Instagram' }).click();
     await expect.poll(async () => (await device(page)).opened).toEqual(['https://ludexa.example', 'https://www.instagram.com/ludexa.example']);
@@ -95,6 +100,8 @@ describe('consent to usage statistics', () => {
     const notice = page.getByRole('region', { name: 'Sua privacidade' });
     await notice.waitFor();
     expect((await device(page)).analytics).toEqual([]);
+    await expectAccessible(page, 'início, aviso de privacidade', { narrow: true });
+    await expectReflowAtDoubleText(page, 'início, aviso de privacidade');
     await notice.getByRole('button', { name: 'ACEITAR' }).click();
     await notice.waitFor({ state: 'detached' });
     await expect.poll(async () => (await device(page)).analytics.map(([kind]) => kind)).toContain('start');

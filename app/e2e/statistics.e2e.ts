@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, expectReflowAtDoubleText, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -36,10 +36,13 @@ describe('statistics of the demo account', () => {
     await waitForPath(page, '/app/estatisticas/voupassar');
     const forecast = shownScreen(page);
     await forecast.getByText('Desempenho do Período Selecionado').waitFor();
+    await expectAccessible(page, 'vou passar', { narrow: true });
+    await expectReflowAtDoubleText(page, 'vou passar');
     // A subject's comparison row opens its topics.
     await forecast.getByRole('button', { name: /^Matemática/ }).click();
     await page.waitForURL(/\/app\/estatisticas\/desempenho\/\d+$/);
     await shownScreen(page).locator('ion-title', { hasText: 'Matemática' }).waitFor();
+    await expectAccessible(page, 'desempenho por assunto');
 
     // The subject performance, its period changed to "Anual" through its period row.
     await menu(page, 'Desempenho', '/app/estatisticas/desempenho');
@@ -47,6 +50,7 @@ describe('statistics of the demo account', () => {
     await waitForPath(page, '/app/estatisticas/periodo');
     const period = shownScreen(page);
     await expect.poll(() => period.getByRole('radio', { name: 'Mensal' }).getAttribute('aria-checked')).toBe('true');
+    await expectAccessible(page, 'período');
     await period.getByRole('radio', { name: 'Anual' }).click();
     await expect.poll(() => period.getByRole('radio', { name: 'Anual' }).getAttribute('aria-checked')).toBe('true');
     await expect.poll(async () => (await api<{ dados: { periodo: unknown } }>(token, '/usuario/periodo')).dados.periodo).toBe(365);
@@ -57,12 +61,14 @@ describe('statistics of the demo account', () => {
     await subjects.getByText(shown(dados.data_inicial)).waitFor();
     await subjects.getByText(shown(dados.data_final)).waitFor();
     await subjects.getByText('Matemática').waitFor();
+    await expectAccessible(page, 'desempenho');
 
     // A new goal, switched on at 50 and moved one step with the keyboard, shows in the forecast.
     await menu(page, 'Metas', '/app/estatisticas/vou-passar/metas');
     const goals = shownScreen(page);
     const química = goals.getByRole('switch', { name: 'Meta de Química' });
     await expect.poll(() => química.getAttribute('aria-checked')).toBe('false');
+    await expectAccessible(page, 'metas');
     await química.click();
     await expect.poll(() => química.getAttribute('aria-checked')).toBe('true');
     await goals.getByRole('slider', { name: /^Meta de Química/ }).focus();
