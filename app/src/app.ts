@@ -12,7 +12,7 @@ import { createAnalytics } from './services/analytics';
 import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
 import { createEventBus } from './services/events';
-import { attachLoadingListeners, createLoadingService } from './services/loading';
+import { attachLoadingListeners, createLoadingService, dialogsAfterBusy } from './services/loading';
 import { createConnectionNotice, createSessionEnd } from './services/notice';
 import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
@@ -30,19 +30,20 @@ export async function start(): Promise<void> {
   );
   const events = createEventBus();
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const dialogs = dialogsAfterBusy(platform.dialogs, loading);
   const notice = createConnectionNotice(async (text) => (await import('./platform/overlays')).presentNotice(text));
   // Set once the router is up; no request can end before that.
   let openStart = () => {};
   const session = createSessionEnd({
     storage,
     openStart: () => openStart(),
-    tell: (text) => platform.dialogs.alert(text, 'Atenção', 'OK'),
+    tell: (text) => dialogs.alert(text, 'Atenção', 'OK'),
   });
   const services: AppServices = {
     config,
     settings,
     analytics: createAnalytics(config, settings, platform.tracker),
-    platform,
+    platform: { ...platform, dialogs },
     storage,
     events,
     loading,
