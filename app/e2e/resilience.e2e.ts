@@ -104,10 +104,11 @@ describe('signed in', () => {
     await field('E-mail').fill(`carla.${Date.now()}@exemplo.com.br`);
     await field('Senha').fill('janela-verde-77');
     const toggle = shownScreen(page).getByRole('button', { name: 'Mostrar senha' });
+    // The field takes its new type a frame after the button has changed its name.
     await toggle.click();
-    expect(await field('Senha').getAttribute('type')).toBe('text');
+    await expect.poll(() => field('Senha').getAttribute('type')).toBe('text');
     await shownScreen(page).getByRole('button', { name: 'Ocultar senha' }).click();
-    expect(await field('Senha').getAttribute('type')).toBe('password');
+    await expect.poll(() => field('Senha').getAttribute('type')).toBe('password');
     // Enter, the phone keyboard's "Ir", sends the form.
     await field('Senha').press('Enter');
     await waitForPath(page, '/app/visao-geral');
