@@ -29,9 +29,10 @@ export async function start(): Promise<void> {
     platform.isNative ? (await import('./platform/native-storage')).deviceStorageBackend : webStorageBackend(window.localStorage),
   );
   const events = createEventBus();
-  const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const overlays = () => import('./platform/overlays');
+  const loading = createLoadingService({ present: async () => (await overlays()).presentLoading() });
   const dialogs = dialogsAfterBusy(platform.dialogs, loading);
-  const notice = createConnectionNotice(async (text) => (await import('./platform/overlays')).presentNotice(text));
+  const notice = createConnectionNotice(async (text) => (await overlays()).presentNotice(text));
   // Set once the router is up; no request can end before that.
   let openStart = () => {};
   const session = createSessionEnd({
@@ -68,6 +69,9 @@ export async function start(): Promise<void> {
     }),
   };
   attachLoadingListeners(events, loading);
+  // The overlays stay out of the start-up chunk, but come with the first request, while the network is surely
+  // there: the notice that it has gone must not need it.
+  const overlaysFetched = events.on('loading:show', () => void overlays().then(overlaysFetched, () => undefined));
   restoreScreensAfterOverlays(document);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
