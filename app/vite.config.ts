@@ -1,9 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicChunks } from './build/ionic-chunks.ts';
+import { pagePolicyMeta } from './build/page-policy.ts';
+import { precompress } from './build/precompress.ts';
+import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [vue(), ionicChunks()],
+  plugins: [vue(), ionicChunks(), pagePolicyMeta(), precompress()],
+  // The version the web build reports as installed; a phone reports its own.
+  define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
     // The dev server hands API calls to a server started apart (`npm start`, or `node server/dist/main.js`).
     proxy: { '/api': process.env.LUDEXA_DEV_API ?? 'http://127.0.0.1:8100' },

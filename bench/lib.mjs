@@ -22,7 +22,9 @@ export function freePort() {
 export async function startBuiltServer(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ludexa-bench-'));
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
+  // BENCH_PROFILE=DIR writes a CPU profile of each server process into DIR as it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, 'server/dist/main.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,12 +33,9 @@ export async function startBuiltServer(env = {}) {
   child.stdout.on('data', (d) => (log += d));
   child.stderr.on('data', (d) => (log += d));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
+  // The address is printed once the server (every process of it) listens.
+  for (let i = 0; i < 300; i++) {
+    if (log.includes('Ludexa: http')) break;
     if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -1,6 +1,6 @@
 // The result of one attempt at an exam of 45 questions that BENCH_ATTEMPTS students (default 10,000) have
-// finished, in-process through the built server's inject: the first request, which stores the points of every
-// finished attempt, and then BENCH_RUNS requests (default 300). On the embedded engine, and on PostgreSQL too when
+// finished, in-process through the built server's inject: the first request, which reads the exam's structure,
+// and then BENCH_RUNS requests (default 300). On the embedded engine, and on PostgreSQL too when
 // BENCH_DATABASE_URL is set. Prints figures; asserts nothing.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,8 @@ async function seedAttempts(db, exam, timedUser) {
     }
   }
   await inBatches(answers, (rows) => db.insertInto('respostas').values(rows).execute());
+  // The points that each attempt stores as it finishes.
+  await sql`update resolucoes set pontos = (select sum(rp.nota) from respostas rp where rp.id_resolucao = resolucoes.id_resolucao) where id_simulado = ${exam.id_simulado}`.execute(db);
   return answers.length;
 }
 
@@ -143,17 +145,17 @@ async function bench(name, database) {
       if (response.statusCode !== 200) throw new Error(`resultado recusado: ${response.body}`);
       return { elapsed, ranking: response.json().dados[0].ranking };
     };
-    const first = await request();
     if (database.engine === 'postgres') {
-      // What autovacuum does soon after the first result has written the points of every attempt.
+      // What autovacuum does soon after the seeding.
       await sql`vacuum analyze`.execute(database.db);
     }
+    const first = await request();
     const times = [];
     for (let n = 0; n < RUNS; n++) times.push((await request()).elapsed);
     times.sort((a, b) => a - b);
     const { posicao, alunos } = first.ranking;
     console.log(`${name}: ${alunos} finished attempts, ${answers} answers, seeded in ${seeded.toFixed(1)} s; the timed attempt places ${posicao} of ${alunos}`);
-    console.log(`${name}: first result, storing the points of every attempt: ${first.elapsed.toFixed(1)} ms`);
+    console.log(`${name}: first result, reading the exam's structure: ${first.elapsed.toFixed(1)} ms`);
     console.log(
       `${name}: result over ${RUNS} requests: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`,
     );

@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { ROOT } from './lib.mjs';
 
 execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
-for (const bench of ['startup.mjs', 'solving-ui.mjs', 'server.mjs', 'result.mjs', 'history.mjs', 'statistics.mjs']) {
+for (const bench of ['startup.mjs', 'solving-ui.mjs', 'server.mjs', 'result.mjs', 'history.mjs', 'statistics.mjs', 'agenda.mjs']) {
   console.log(`\n# ${bench}`);
   execSync(`node ${new URL(bench, import.meta.url).pathname}`, { cwd: ROOT, stdio: 'inherit' });
 }

@@ -1,11 +1,50 @@
-// The time from "SALVAR RESPOSTA" to the next question on screen, in headless Chromium at 4x CPU
-// throttling, split into the server's part (the save and the next fetch, as the browser timed them) and the
-// app's own part. Prints figures; asserts nothing.
+// The answer loop of a long mock exam, with real taps (Chromium's touch input, as a finger would): the time
+// from the tap on "SALVAR RESPOSTA" to the next statement painted, in headless Chromium at 4x CPU throttling,
+// and how much of it the save and the next fetch took as the browser timed them; the rest is the app's own
+// work. Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startBuiltServer, stats } from './lib.mjs';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
-const SAVES = Number(process.env.BENCH_SAVES ?? 12);
+const SAVES = Number(process.env.BENCH_SAVES ?? 20);
+const EXAM = 'Simulado Geral do Curso Horizonte';
+
+// Times, in the page, the tap that starts each save: from the touch on the button to the frame painted with the
+// next question's place line ("Questão n / 45 - …"). The change is watched through DOM mutations rather than by
+// asking for every frame, which would keep the page drawing frames it would not draw for a student.
+function probe() {
+  window.__nextQuestion = () =>
+    new Promise((resolve) => {
+      const place = () => document.querySelector('.ion-page:not(.ion-page-hidden) .question-place')?.textContent ?? '';
+      const before = place();
+      let t0;
+      addEventListener('touchstart', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+      const seen = new MutationObserver(() => {
+        if (t0 === undefined || place() === before) return;
+        seen.disconnect();
+        // The frame that shows the change is painted just after its animation-frame callbacks have run.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const net = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0)
+              .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+            resolve({ total: performance.now() - t0, server: net });
+          };
+          channel.port2.postMessage(0);
+        });
+      });
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+}
+
+async function tapCentre(page, locator) {
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
 
 const server = await startBuiltServer();
 const api = async (path, token, body) => {
@@ -15,53 +54,42 @@ const api = async (path, token, body) => {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const { apiKey } = await api('/auth/login', undefined, { email: 'demo@ludexa.example', password: 'estudo-diario' });
-  const groups = (await api('/prova/simulados', apiKey)).dados;
-  const exams = (await api(`/prova/simulados/${groups[0].id_atuacao}`, apiKey)).dados;
-  const exam = exams.find((e) => e.questoes > SAVES) ?? exams[0];
+  const exams = [];
+  for (const group of (await api('/prova/simulados', apiKey)).dados) exams.push(...(await api(`/prova/simulados/${group.id_atuacao}`, apiKey)).dados);
+  const exam = exams.find((e) => e.nome === EXAM) ?? exams.reduce((a, b) => (Number(b.questoes) > Number(a.questoes) ? b : a));
+  if (Number(exam.questoes) <= SAVES) console.log(`(the longest demo exam has ${exam.questoes} questions: fewer saves than asked)`);
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   await context.addInitScript((token) => localStorage.setItem('token', token), apiKey);
+  await context.addInitScript(probe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.goto(`${server.url}/app/resolver/${exam.id_simulado}`);
-  await page.locator('.question-place').waitFor();
+  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  await screen.locator('.question-place').waitFor();
 
   const totals = [];
   const serverParts = [];
-  for (let i = 0; i < SAVES; i++) {
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-radio, ion-checkbox').first().click();
-    const measured = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const place = () => document.querySelector('.question-place')?.textContent ?? '';
-          const before = place();
-          performance.clearResourceTimings();
-          const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'SALVAR RESPOSTA');
-          const t0 = performance.now();
-          button.click();
-          const frame = () => {
-            if (place() !== before) {
-              const t = performance.now();
-              const net = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/prova/resolver/'))
-                .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-              return requestAnimationFrame(() => resolve({ total: t - t0, server: net }));
-            }
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
-    totals.push(measured.total);
-    serverParts.push(measured.server);
+  for (let i = 0; i < Math.min(SAVES, Number(exam.questoes) - 1); i++) {
+    // As a student would: read, choose, then save once the button has settled.
+    await page.waitForTimeout(600);
+    await tapCentre(page, screen.locator('ion-radio, ion-checkbox').first());
+    await page.waitForTimeout(150);
+    await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
+    await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
+    const { total, server: net } = await page.evaluate(() => window.__measured);
+    totals.push(total);
+    serverParts.push(net);
   }
   const own = totals.map((t, i) => t - serverParts[i]);
-  const f = (s) => `median ${s.median.toFixed(0)} ms, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}`;
-  console.log(`"SALVAR RESPOSTA" to the next question (${CPU}x CPU, ${SAVES} saves): ${f(stats(totals))}`);
-  console.log(`  of which the save and the next fetch: ${f(stats(serverParts))}`);
-  console.log(`  the app's own part: ${f(stats(own))}`);
+  const f = (v) => {
+    const s = stats(v);
+    return `median ${s.median.toFixed(0)} ms, p95 ${percentile(v, 95).toFixed(0)}, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}`;
+  };
+  console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${exam.questoes}-question exam): ${f(totals)}`);
+  console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
+  console.log(`  the app's own part: ${f(own)}`);
 } finally {
   await browser.close();
   server.stop();

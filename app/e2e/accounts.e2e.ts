@@ -57,7 +57,7 @@ describe('an account, from sign-up to sign-in again', () => {
     await menu.getByText(email).waitFor();
     await menu.getByText('Sair').click();
     await waitForPath(page, '/inicio');
-    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme')).toEqual([]);
+    await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme' && k !== 'consentimento')).toEqual([]);
     // "Sair" ended the session on the server too: the old token no longer signs anyone in.
     const old = await fetch(`${stack.server.url}/api/v1/home/user`, { headers: { authorization: token! } });
     expect(old.status).toBe(401);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createUserWithToken, startServer, type TestServer, type TestUser } from '@ludexa/server/testing';
+import { createUserWithToken, startServer, type AppSettings, type TestServer, type TestUser } from '@ludexa/server/testing';
 
 export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
@@ -28,8 +28,8 @@ export interface Stack {
 }
 
 /** A server with a fresh in-memory database (with `demo`, the demo world and bank), and Chromium. */
-export async function startStack({ demo = false } = {}): Promise<Stack> {
-  const server = await startServer({ appDir: APP_DIR, demo });
+export async function startStack({ demo = false, settings = {} }: { demo?: boolean; settings?: Partial<AppSettings> } = {}): Promise<Stack> {
+  const server = await startServer({ appDir: APP_DIR, demo, settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
@@ -42,13 +42,12 @@ export async function startStack({ demo = false } = {}): Promise<Stack> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
       contexts.push(context);
       await context.addInitScript(recordScreens);
-      if (Object.keys(seed).length) {
-        await context.addInitScript((values) => {
-          if (sessionStorage.getItem('e2e-seeded')) return;
-          sessionStorage.setItem('e2e-seeded', '1');
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        }, seed);
-      }
+      // A student who accepted the usage statistics, unless the seed says otherwise ('' leaves a key unset).
+      await context.addInitScript((values) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [k, v] of Object.entries(values)) if (v !== '') localStorage.setItem(k, v);
+      }, { consentimento: 'aceito', ...seed });
       const page = await context.newPage();
       await page.goto(server.url + path);
       return { context, page };

@@ -104,8 +104,8 @@ describe('signed in', () => {
     await field('E-mail').fill(`carla.${Date.now()}@exemplo.com.br`);
     await field('Senha').fill('janela-verde-77');
     const toggle = shownScreen(page).getByRole('button', { name: 'Mostrar senha' });
-    // The field takes its new type a frame after the button has changed its name.
     await toggle.click();
+    // The field draws its new type on its next frame.
     await expect.poll(() => field('Senha').getAttribute('type')).toBe('text');
     await shownScreen(page).getByRole('button', { name: 'Ocultar senha' }).click();
     await expect.poll(() => field('Senha').getAttribute('type')).toBe('password');

@@ -56,16 +56,26 @@ describe('start-up without a token', () => {
 });
 
 describe('the side-menu frame', () => {
-  it('forwards a menu entry whose screen this build lacks through the splash screen to the dashboard', async () => {
+  it('opens every side-menu entry on its own screen, none falling through to the dashboard', async () => {
     const user = await stack.signedInUser();
     const { page } = await stack.open('/', { token: user.token });
     await waitForPath(page, '/app/visao-geral');
-    for (const entry of ['Agenda', 'Sobre']) {
+    for (const [entry, path] of [
+      ['Minha Conta', '/app/perfil'],
+      ['Agenda', '/app/agenda'],
+      ['Materiais', '/app/materiais'],
+      ['Vou Passar', '/app/estatisticas/voupassar'],
+      ['Metas', '/app/estatisticas/vou-passar/metas'],
+      ['Desempenho', '/app/estatisticas/desempenho'],
+      ['Meus Resultados', '/app/estatisticas/resultados'],
+      ['Revisar Questões', '/app/estatisticas/resolvidas'],
+      ['Período', '/app/estatisticas/periodo'],
+      ['Sobre', '/app/sobre'],
+      ['Visão Geral', '/app/visao-geral'],
+    ]) {
       await shownScreen(page).locator('ion-menu-button').click();
-      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-      await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
-      await waitForPath(page, '/app/visao-geral');
-      await shownScreen(page).locator('ion-menu-button').waitFor();
+      await page.locator('ion-menu').getByText(entry!, { exact: true }).click();
+      await waitForPath(page, path!);
     }
   });
 });

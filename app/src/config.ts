@@ -40,8 +40,26 @@ export interface DeploymentSettings {
   readonly supportEmail: string;
   /** The origin told to embedded video players: the API's host unless the deployment names another. */
   readonly videoOrigin: string;
+  /** The online document viewer (host and path) that shows a support material's document given its address. */
+  readonly documentViewerUrl: string;
   /** How long a request waits for its reply before it is given up, in milliseconds. */
   readonly requestTimeoutMs: number;
+  readonly facebookAppId: string;
+  /** The Google OAuth client id of the web build, which the phones' sign-in also names. */
+  readonly googleClientId: string;
+  /** The iOS OAuth client id, which the iPhone's Google sign-in needs besides the web one. */
+  readonly googleIosClientId: string;
+  /** The Windows store's review address, given to the rating prompt at start-up. */
+  readonly appRateWindows: string;
+  /** The privacy policy, linked from the notice that asks for consent to the usage statistics. */
+  readonly privacyUrl: string;
+  /** The About screen's links. */
+  readonly siteUrl: string;
+  readonly facebookPageUrl: string;
+  readonly instagramUrl: string;
+  readonly twitterUrl: string;
+  /** The version the web build reports as installed. */
+  readonly buildVersion: string;
 }
 
 export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>): DeploymentSettings {
@@ -49,7 +67,18 @@ export function createSettings(env: BuildEnv, config: Pick<AppConfig, 'apiUrl'>)
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'contato@ludexa.example',
     videoOrigin: env.VITE_VIDEO_ORIGIN || new URL(config.apiUrl).origin,
+    documentViewerUrl: env.VITE_DOCUMENT_VIEWER_URL || 'https://docs.google.com/gview',
     requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS) ?? 20_000,
+    facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID ?? '',
+    googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '',
+    appRateWindows: env.VITE_APPRATE_WINDOWS ?? '',
+    privacyUrl: env.VITE_PRIVACY_URL || 'https://ludexa.example/privacidade',
+    siteUrl: env.VITE_SITE_URL || 'https://ludexa.example',
+    facebookPageUrl: env.VITE_FACEBOOK_PAGE_URL || 'https://www.facebook.com/ludexa.example',
+    instagramUrl: env.VITE_INSTAGRAM_URL || 'https://www.instagram.com/ludexa.example',
+    twitterUrl: env.VITE_TWITTER_URL || 'https://twitter.com/ludexa_example',
+    buildVersion: env.VITE_BUILD_VERSION ?? '',
   });
 }
 

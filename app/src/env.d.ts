@@ -13,7 +13,18 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_FAKES?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_VIDEO_ORIGIN?: string;
+  readonly VITE_DOCUMENT_VIEWER_URL?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_FACEBOOK_APP_ID?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string;
+  readonly VITE_APPRATE_WINDOWS?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_SITE_URL?: string;
+  readonly VITE_FACEBOOK_PAGE_URL?: string;
+  readonly VITE_INSTAGRAM_URL?: string;
+  readonly VITE_TWITTER_URL?: string;
+  readonly VITE_BUILD_VERSION?: string;
 }
 
 interface ImportMeta {

@@ -35,9 +35,9 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'recuperar', path: '/recuperar', signIn: false, kept: true, view: () => import('./views/recuperar.vue') },
   { name: 'app.visao-geral', path: '/visao-geral', signIn: true, kept: false, view: () => import('./views/visao-geral.vue') },
   { name: 'app.perfil', path: '/perfil', signIn: true, kept: false, view: () => import('./views/perfil.vue') },
-  { name: 'app.agenda', path: '/agenda', signIn: true, kept: false },
-  { name: 'app.materiais', path: '/materiais', signIn: true, kept: false },
-  { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false },
+  { name: 'app.agenda', path: '/agenda', signIn: true, kept: false, view: () => import('./views/agenda.vue') },
+  { name: 'app.materiais', path: '/materiais', signIn: true, kept: false, view: () => import('./views/materiais.vue') },
+  { name: 'app.materiais-lista', path: '/materiais/:id', signIn: true, kept: false, view: () => import('./views/materiais-lista.vue') },
   { name: 'app.prova', path: '/prova', signIn: true, kept: true, view: () => import('./views/universidades.vue') },
   { name: 'app.provas-anos', path: '/prova/:id', signIn: true, kept: false, view: () => import('./views/anos.vue') },
   { name: 'app.provas-anos-m', path: '/prova/anos/:id', signIn: true, kept: false, view: examList },
@@ -69,7 +69,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.estatisticas-voupassar', path: '/estatisticas/voupassar', signIn: true, kept: false, view: () => import('./views/voupassar.vue') },
   { name: 'app.estatisticas-vou-passar-metas', path: '/estatisticas/vou-passar/metas', signIn: true, kept: true, view: () => import('./views/metas.vue') },
   { name: 'app.periodo', path: '/estatisticas/periodo', signIn: true, kept: true, view: () => import('./views/periodo.vue') },
-  { name: 'app.sobre', path: '/sobre', signIn: true, kept: true },
+  { name: 'app.sobre', path: '/sobre', signIn: true, kept: true, view: () => import('./views/sobre.vue') },
   { name: 'app.vinculo', path: '/vinculo', signIn: true, kept: true, view: () => import('./views/vinculo-cadastro.vue') },
 ];
 

@@ -47,7 +47,11 @@ export function useScreen<C extends object>(controller: (ctx: ScreenContext) => 
     ...services.platform,
     scrollTop(animated: boolean) {
       const page = instance?.proxy?.$el as Element | undefined;
-      void page?.querySelector<HTMLIonContentElement>('ion-content')?.scrollToTop(animated ? 300 : 0);
+      // Asked for as new content comes in: started once that content is drawn, since reading the position
+      // before would lay the page out an extra time.
+      requestAnimationFrame(() =>
+        setTimeout(() => void page?.querySelector<HTMLIonContentElement>('ion-content')?.scrollToTop(animated ? 300 : 0)),
+      );
     },
   };
   const name = String(route.name ?? '');

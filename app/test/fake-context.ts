@@ -1,6 +1,7 @@
 import { ludexaController } from '../src/controllers/ludexa';
 import { createConfig, createSettings } from '../src/config';
 import { recordingTracker } from '../src/platform/analytics';
+import { newDeviceScript, scriptedDevice, type DeviceScript } from '../src/platform/device-fakes';
 import { createAnalytics } from '../src/services/analytics';
 import type { Dialogs } from '../src/platform';
 import type { ApiClient } from '../src/services/api';
@@ -47,6 +48,8 @@ export interface FakeContext {
   current: { name: string };
   /** Every scroll back to the top, animated or not. */
   scrolls: boolean[];
+  /** The social sign-ins, push and rating prompt: answers to queue, and the calls made. */
+  device: DeviceScript;
   /** Files handed to the user, in order. */
   saved: Array<{ name: string; text: string; mimeType: string }>;
   /** Gallery openings, and a way to close the open one as the user would. */
@@ -68,7 +71,8 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
   const analyticsCalls: Array<[string, string]> = [];
   const opened: string[] = [];
   const current = { name: route.name ?? '' };
-  const { backend, data } = memoryBackend(stored);
+  // A student who accepted the usage statistics, unless the test says otherwise.
+  const { backend, data } = memoryBackend({ consentimento: 'aceito', ...stored });
   const storage = await createStorage(backend);
   const requests: SentRequest[] = [];
   const themes: unknown[] = [];
@@ -101,7 +105,9 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
   };
   const saved: FakeContext['saved'] = [];
   const scrolls: boolean[] = [];
+  const device = newDeviceScript();
   const platform: ScreenPlatform = {
+    ...scriptedDevice(device),
     scrollTop: (animated) => void scrolls.push(animated),
     isNative: false,
     isIos: false,
@@ -141,7 +147,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
   const ctx: ScreenContext = {
     config,
     settings,
-    analytics: createAnalytics(config, settings, platform.tracker),
+    analytics: createAnalytics(config, settings, platform.tracker, storage),
     api,
     storage,
     theme,
@@ -152,7 +158,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     gallery,
     nav: navigator,
   };
-  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries, saved };
+  return { ctx, storage, stored: data, requests, themes, nav, alerts, analytics: analyticsCalls, opened, current, scrolls, galleries, saved, device };
 }
 
 /** The splash screen's controller, on display at once, with its start-up run to the end. */

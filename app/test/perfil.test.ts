@@ -127,7 +127,8 @@ describe('the student’s data on the account screen', () => {
     expect(f.requests).toEqual([{ method: 'POST', path: '/usuario/excluir-conta', body: { password: 'minha senha' } }]);
     expect(f.alerts.map((a) => a[0])).toEqual(['askPassword', 'alert']);
     expect(f.alerts[1]).toEqual(['alert', 'Sua conta e seus dados foram excluídos.', 'Conta excluída', 'OK']);
-    expect([...f.stored.keys()]).toEqual([]);
+    // Only the device's answer about usage statistics stays.
+    expect([...f.stored.keys()]).toEqual(['consentimento']);
     expect(f.themes).toEqual([undefined]);
     expect(f.nav).toEqual([['root', 'inicio']]);
   });

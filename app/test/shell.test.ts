@@ -98,8 +98,9 @@ describe('side-menu frame', () => {
     await vm.sair();
     expect(f.requests.at(-1)).toEqual({ method: 'POST', path: '/auth/logout' });
     expect(f.themes).toEqual([undefined]);
-    expect([...f.stored.keys()]).toEqual([]);
-    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map(() => undefined));
+    // The answer about usage statistics belongs to the device, and stays.
+    expect([...f.stored.keys()]).toEqual(['consentimento']);
+    expect(STORAGE_KEYS.map((k) => f.storage.get(k))).toEqual(STORAGE_KEYS.map((k) => (k === 'consentimento' ? 'x' : undefined)));
     expect(f.nav).toEqual([['root', 'inicio']]);
   });
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ThemeRecord } from './common.js';
+import { FacebookProfile } from './social.js';
 
 /**
  * POST /auth/register. The app leaves out a field that was never filled in, so every field is optional
@@ -24,6 +25,8 @@ export const LoginBody = Type.Object(
   {
     email: Type.Optional(Type.String()),
     password: Type.Optional(Type.String()),
+    /** After a refused Facebook sign-in, the profile the app fetched; unverified, so it links nothing. */
+    facebook: Type.Optional(FacebookProfile),
   },
   { additionalProperties: false },
 );

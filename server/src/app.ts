@@ -1,8 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -15,20 +15,25 @@ import { resolveUsers } from './auth/hook.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
-import { corsOptions, helmetOptions } from './http/security.js';
+import { compressOptions } from './http/compression.js';
+import { builtWithAnalytics, corsOptions, securityHeaders } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
+import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
 import { desempenhoRoutes } from './routes/desempenho.js';
 import { dadosPessoaisRoutes } from './routes/dados-pessoais.js';
+import { deviceRoutes } from './routes/device.js';
 import { figurasRoutes } from './routes/figuras.js';
 import { filtrosRoutes } from './routes/filtros.js';
 import { healthRoutes } from './routes/health.js';
 import { historicoRoutes } from './routes/historico.js';
 import { homeRoutes } from './routes/home.js';
+import { materiaisRoutes } from './routes/materiais.js';
 import { perfilRoutes } from './routes/perfil.js';
 import { provaRoutes } from './routes/prova.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { resultadoRoutes } from './routes/resultado.js';
+import { socialAuthRoutes } from './routes/social-auth.js';
 import { usuarioRoutes } from './routes/usuario.js';
 import { vinculosRoutes } from './routes/vinculos.js';
 import type { Settings } from './settings.js';
@@ -50,7 +55,19 @@ export interface AppOptions {
 
 export type AppSettings = Pick<
   Settings,
-  'appDir' | 'corsOrigins' | 'trustProxy' | 'publicUrl' | 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'rateLimit' | 'sessions' | 'appVersion' | 'timeZone'
+  | 'appDir'
+  | 'corsOrigins'
+  | 'trustProxy'
+  | 'publicUrl'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'outboxDir'
+  | 'rateLimit'
+  | 'sessions'
+  | 'appVersion'
+  | 'logRequests'
+  | 'timeZone'
+  | 'providers'
 >;
 
 const API_PREFIX = '/api/v1';
@@ -59,6 +76,8 @@ const API_PREFIX = '/api/v1';
 export async function buildApp({ database, settings, logger = false }: AppOptions): Promise<App> {
   const app = Fastify({
     logger,
+    // Two log lines per request cost more than many a route's own work.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Behind a proxy, the client address that the sign-in limits count is the one the proxy forwards.
     trustProxy: settings.trustProxy,
     ajv: {
@@ -74,13 +93,14 @@ export async function buildApp({ database, settings, logger = false }: AppOption
   app.setErrorHandler(handleError);
   acceptJsonWhateverTheContentType(app);
 
-  await app.register(fastifyHelmet, helmetOptions);
+  securityHeaders(app, { analytics: builtWithAnalytics(settings.appDir) });
   await app.register(fastifyCors, corsOptions(settings.corsOrigins));
-  await app.register(fastifyCompress);
-
+  // Before compression, which then applies only to what is registered after it: the app's files come
+  // precompressed from its build.
   if (!(await serveApp(app, settings.appDir))) {
     app.log.warn(`O aplicativo não está compilado em ${settings.appDir} (falta index.html); só a API será servida.`);
   }
+  await app.register(fastifyCompress, compressOptions);
 
   const mailer = createMailer(settings, app.log);
   app.addHook('onClose', async () => mailer.close());
@@ -92,6 +112,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
+      await api.register(socialAuthRoutes, { database, settings });
+      await api.register(deviceRoutes, { database, settings });
       await api.register(homeRoutes, { database });
       await api.register(provaRoutes, { database, settings });
       await api.register(filtrosRoutes, { database, settings });
@@ -103,6 +125,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
       await api.register(historicoRoutes, { database });
       await api.register(perfilRoutes, { database });
       await api.register(vinculosRoutes, { database });
+      await api.register(agendaRoutes, { database, settings });
+      await api.register(materiaisRoutes, { database, settings });
     },
     { prefix: API_PREFIX },
   );

@@ -1,10 +1,35 @@
-import { DatabaseLockedError } from './db/connection.js';
-import { serve } from './serve.js';
-import { loadSettings, SettingsError } from './settings.js';
+import cluster from 'node:cluster';
+import { DatabaseLockedError, openDatabase } from './db/connection.js';
+import { prepareDatabase, serve, type Prepared, type RunningServer } from './serve.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+/** What a worker tells the primary process once it listens. */
+interface Listening {
+  listening: string;
+}
 
 try {
   const settings = loadSettings();
-  const running = await serve(settings, { level: 'info' });
+  if (cluster.isWorker) {
+    const running = await serve(settings, { level: 'info' }, { prepared: true });
+    stopOnSignals(running);
+    process.send?.({ listening: running.url } satisfies Listening);
+  } else if (settings.workers > 1) {
+    const database = openDatabase(settings);
+    const prepared = await prepareDatabase(database, settings).finally(() => database.close());
+    announce(settings, await startWorkers(settings), prepared);
+  } else {
+    const running = await serve(settings, { level: 'info' });
+    stopOnSignals(running);
+    announce(settings, running.url, running);
+  }
+} catch (error) {
+  // These two explain themselves; anything else needs its stack.
+  console.error(error instanceof SettingsError || error instanceof DatabaseLockedError ? error.message : error);
+  process.exitCode = 1;
+}
+
+function stopOnSignals(running: RunningServer): void {
   // Once: a second Ctrl-C kills a stop that hangs.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -14,19 +39,61 @@ try {
       });
     });
   }
-  console.log(`Ludexa: ${running.url}/`);
-  for (const { email, papel } of running.demoAccounts) {
+}
+
+/**
+ * Forks the workers, which share the port (Node's cluster hands each connection to one of them), and resolves
+ * with the address once every one listens. A worker that dies later is replaced; one that dies before it
+ * listens stops the server, since its replacement would most likely fail alike.
+ */
+function startWorkers(settings: Settings): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    let stopping = false;
+    const fork = () => {
+      const worker = cluster.fork();
+      let ready = false;
+      worker.on('message', (message: Partial<Listening>) => {
+        if (typeof message.listening === 'string' && !ready) {
+          ready = true;
+          listening += 1;
+          if (listening === settings.workers) resolve(message.listening);
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        if (stopping) return;
+        if (!ready) {
+          stopAll();
+          reject(new Error(`Um processo do servidor terminou ao iniciar (${signal ?? code}).`));
+          return;
+        }
+        console.error(`Um processo do servidor terminou (${signal ?? code}); iniciando outro.`);
+        listening -= 1;
+        fork();
+      });
+    };
+    // SIGTERM whatever the signal: a Ctrl-C in a terminal reaches the workers too, and a second SIGINT would
+    // cut their stop short.
+    const stopAll = () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    };
+    process.once('SIGINT', stopAll);
+    process.once('SIGTERM', stopAll);
+    for (let n = 0; n < settings.workers; n++) fork();
+  });
+}
+
+function announce(settings: Settings, url: string, { demoAccounts, bankFaults }: Prepared): void {
+  console.log(`Ludexa: ${url}/${settings.workers > 1 ? ` (${settings.workers} processos)` : ''}`);
+  for (const { email, papel } of demoAccounts) {
     console.log(`${papel}: e-mail ${email}, senha ${settings.demoPassword}`);
   }
-  if (running.bankFaults.length > 0) {
+  if (bankFaults.length > 0) {
     // The server runs all the same, without questions: a database of its own may lack what the demo bank names.
-    for (const { arquivo, lugar, texto } of running.bankFaults) {
+    for (const { arquivo, lugar, texto } of bankFaults) {
       console.error(`${arquivo}: ${lugar}: ${texto}`);
     }
     console.error('O banco de questões de demonstração não foi carregado.');
   }
-} catch (error) {
-  // These two explain themselves; anything else needs its stack.
-  console.error(error instanceof SettingsError || error instanceof DatabaseLockedError ? error.message : error);
-  process.exitCode = 1;
 }

@@ -5,7 +5,7 @@ import { demoAccountsSigningInWith, loadDemoBank, prepareDemo, type DemoAccount 
 import type { Fault } from './content/bank.js';
 import { loadGeography } from './content/geography.js';
 import { serveBackups } from './db/backup-socket.js';
-import { openDatabase } from './db/connection.js';
+import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEFAULT_DEMO_PASSWORD, isLoopbackHost, SettingsError, type Settings } from './settings.js';
 
@@ -24,17 +24,28 @@ export interface RunningServer {
   stop(): Promise<boolean>;
 }
 
-/** Opens and migrates the database, adds the demo content when asked, and listens. */
-export async function serve(settings: Settings, logger: FastifyServerOptions['logger']): Promise<RunningServer> {
+export type Prepared = Pick<RunningServer, 'demoAccounts' | 'bankFaults'>;
+
+/** Migrates the database and adds the demo content when asked: once, before any process serves it. */
+export async function prepareDatabase(database: DatabaseHandle, settings: Settings): Promise<Prepared> {
+  await migrateToLatest(database);
+  await loadGeography(database.db);
+  const demoAccounts = settings.demo ? await prepareDemo(database, settings) : [];
+  const bankFaults = settings.demo ? await loadDemoBank(database) : [];
+  if (!isLoopbackHost(settings.host)) {
+    await refuseDefaultDemoPassword(database, settings);
+  }
+  return { demoAccounts, bankFaults };
+}
+
+/**
+ * Opens the database, prepares it unless another process did (`prepared`), and listens. One of several
+ * processes of a server on PostgreSQL is started `prepared`, after the first process prepared the database.
+ */
+export async function serve(settings: Settings, logger: FastifyServerOptions['logger'], { prepared = false } = {}): Promise<RunningServer> {
   const database = openDatabase(settings);
   try {
-    await migrateToLatest(database);
-    await loadGeography(database.db);
-    const demoAccounts = settings.demo ? await prepareDemo(database, settings) : [];
-    const bankFaults = settings.demo ? await loadDemoBank(database) : [];
-    if (!isLoopbackHost(settings.host)) {
-      await refuseDefaultDemoPassword(database, settings);
-    }
+    const { demoAccounts, bankFaults } = prepared ? { demoAccounts: [], bankFaults: [] } : await prepareDatabase(database, settings);
     const app = await buildApp({ database, settings, logger });
     const backups = await serveBackups(database, settings.dataDir, app.log).catch(async (error: unknown) => {
       await app.close();

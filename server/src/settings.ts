@@ -31,6 +31,10 @@ export interface Settings {
   sessions: SessionSettings;
   /** The app's current release; a rating answered for an older one does not stop the prompt. */
   appVersion: string;
+  /** Whether each request is logged (two lines: received, answered). */
+  logRequests: boolean;
+  /** The server processes sharing the port; more than one needs PostgreSQL, as the embedded database has one owner. */
+  workers: number;
   /** The IANA zone in which statistics days begin and end. */
   timeZone: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
@@ -40,6 +44,23 @@ export interface Settings {
   demoPassword: string;
   /** How long a stop waits for the requests under way before it closes their connections. */
   shutdownSeconds: number;
+  /** Sign-in through Google and Facebook, each off while its ids are unset. */
+  providers: ProviderSettings;
+  /** The push service's service account file (JSON); undefined sends no notifications. */
+  pushServiceAccountFile: string | undefined;
+}
+
+export interface ProviderSettings {
+  /** The OAuth client ids of the app's builds (web, Android, iOS): an ID token must be issued to one of them. */
+  googleClientIds: string[];
+  /** Google's signing certificates and its access-token information endpoint. */
+  googleCertsUrl: string;
+  googleTokenInfoUrl: string;
+  facebookAppId: string | undefined;
+  /** Never logged nor shown: it signs the token checks made in the app's name. */
+  facebookAppSecret: string | undefined;
+  /** The Graph API's base address, with its version. */
+  facebookGraphUrl: string;
 }
 
 /** The demo accounts' password when DEMO_PASSWORD is unset; printed in the README, so never fit for a network. */
@@ -104,12 +125,55 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAccount: parseCount(env, 'SESSIONS_PER_ACCOUNT', 10),
     },
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
+    logRequests: parseSwitch(env, 'LOG_REQUESTS', false),
+    workers: parseWorkers(env),
     timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     demo: parseSwitch(env, 'DEMO', false),
     demoEmail,
     demoPassword: parseDemoPassword(value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD, demoEmail),
     shutdownSeconds: parseCount(env, 'SHUTDOWN_SECONDS', 10),
+    providers: loadProviderSettings(env),
+    pushServiceAccountFile: optionalPath(value(env, 'PUSH_SERVICE_ACCOUNT_FILE')),
   };
+}
+
+function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const facebookAppId = value(env, 'FACEBOOK_APP_ID');
+  const facebookAppSecret = value(env, 'FACEBOOK_APP_SECRET');
+  if ((facebookAppId === undefined) !== (facebookAppSecret === undefined)) {
+    throw new SettingsError('FACEBOOK_APP_ID e FACEBOOK_APP_SECRET vão juntos: defina os dois, ou nenhum.');
+  }
+  return {
+    googleClientIds: (value(env, 'GOOGLE_CLIENT_IDS') ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleCertsUrl: parseProviderUrl(env, 'GOOGLE_CERTS_URL', 'https://www.googleapis.com/oauth2/v1/certs'),
+    googleTokenInfoUrl: parseProviderUrl(env, 'GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: parseProviderUrl(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0'),
+  };
+}
+
+/** A provider's address: HTTPS, or plain HTTP only to a stand-in on this machine. */
+function parseProviderUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = value(env, name) ?? fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const local = url !== undefined && url.protocol === 'http:' && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
+  if (url === undefined || !(url.protocol === 'https:' || local)) {
+    throw new SettingsError(`${name} inválida: "${raw}" (esperado https://..., ou http:// só para este computador).`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function optionalPath(raw: string | undefined): string | undefined {
+  return raw === undefined ? undefined : resolve(raw);
 }
 
 /** An empty variable counts as unset, as shells and .env files often leave them. */
@@ -181,6 +245,16 @@ function parseSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
 /** Whether `host` accepts connections from this machine only. */
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function parseWorkers(env: NodeJS.ProcessEnv): number {
+  const workers = parseCount(env, 'WORKERS', 1);
+  if (workers > 1 && value(env, 'DATABASE_URL') === undefined) {
+    throw new SettingsError(
+      `WORKERS inválida: "${workers}" processos precisam do PostgreSQL (DATABASE_URL); o banco embutido só pode ser aberto por um processo.`,
+    );
+  }
+  return workers;
 }
 
 function parseEmail(name: string, raw: string): string {

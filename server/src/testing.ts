@@ -20,6 +20,7 @@ import { loadSettings } from './settings.js';
 
 export type { AppSettings } from './app.js';
 export type { DatabaseHandle } from './db/connection.js';
+export { startProviderStandIns, type ProviderStandIns } from './provider-stand-ins.js';
 
 /**
  * The settings of a server under test: the defaults, with no SMTP server, so that e-mails are written to

@@ -1,12 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../src/http/security.js';
 import { capturedLog, testApp, type TestApp } from './helpers.js';
 
 // Long enough to be compressed.
 const INDEX_HTML = `<!doctype html><html><head><title>Ludexa</title></head><body><div id="app"></div>${'<!-- -->'.repeat(200)}</body></html>`;
+const FAVICON = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+const BUNDLE = `console.log("ludexa");${' '.repeat(2000)}`;
+// Copies as the build writes them; told apart by their content.
+const BUNDLE_BR = brotliCompressSync(BUNDLE);
+const BUNDLE_GZ = gzipSync(BUNDLE);
 
 describe('serving the built app', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'ludexa-app-'));
@@ -15,8 +20,10 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), INDEX_HTML);
-    writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log("ludexa");');
-    writeFileSync(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), BUNDLE);
+    writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js.br'), BUNDLE_BR);
+    writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js.gz'), BUNDLE_GZ);
+    writeFileSync(join(appDir, 'favicon.svg'), FAVICON);
     // A stray folder in the build must not shadow the API.
     mkdirSync(join(appDir, 'api', 'v1'), { recursive: true });
     writeFileSync(join(appDir, 'api', 'v1', 'index.html'), INDEX_HTML);
@@ -88,16 +95,99 @@ describe('serving the built app', () => {
     expect(response.body).toContain('Link inválido');
   });
 
-  it('sends the app under its Content-Security-Policy, compressed when the browser accepts it', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/inicio', headers: { 'accept-encoding': 'gzip' } });
-    expect(response.headers['content-encoding']).toBe('gzip');
-    const policy = String(response.headers['content-security-policy']).split(';');
-    expect(policy).toEqual(
-      Object.entries(contentSecurityPolicy).map(([directive, sources]) => [directive, ...sources].join(' ')),
-    );
-    expect(policy).toContain("style-src 'self' 'unsafe-inline'");
-    // Scripts only from the app itself and the analytics tracker's host, never inline.
-    expect(policy).toContain("script-src 'self' https://www.googletagmanager.com");
+  it('compresses none of its files on the fly: those worth it come compressed from the build', async () => {
+    for (const url of ['/inicio', '/favicon.svg']) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(response.headers['content-encoding'], url).toBeUndefined();
+      expect(response.headers.vary, url).toBe('Origin, accept-encoding');
+    }
+  });
+
+  it.each([
+    ['br', 'br', BUNDLE_BR],
+    ['gzip, deflate, br', 'br', BUNDLE_BR],
+    ['gzip', 'gzip', BUNDLE_GZ],
+    [undefined, undefined, BUNDLE],
+  ])('serves the built copy of a bundle that a client accepting %s takes', async (accepted, encoding, body) => {
+    const response = await t.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js', headers: accepted === undefined ? {} : { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/);
+    expect(response.rawPayload.equals(Buffer.from(body))).toBe(true);
+  });
+});
+
+describe('the headers of every reply', () => {
+  // As the server has always sent them, whatever the reply.
+  const FIXED = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const TRACKER = 'https://www.googletagmanager.com https://*.google-analytics.com https://*.analytics.google.com';
+  const policy = (tracker: boolean) =>
+    [
+      "default-src 'self'",
+      `script-src 'self'${tracker ? ' https://www.googletagmanager.com' : ''}`,
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob:${tracker ? ` ${TRACKER}` : ''}`,
+      "font-src 'self' data:",
+      `connect-src 'self'${tracker ? ` ${TRACKER}` : ''}`,
+      'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'self'",
+    ].join(';');
+
+  /** A built app whose own policy, written by its build, allows the tracker or not. */
+  const builtApp = (tracker: boolean) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'ludexa-app-'));
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(tracker).replace(/;frame-ancestors.*$/, '').replace(/'/g, '&#39;')}">`;
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head>${meta}<title>Ludexa</title></head><body></body></html>`);
+    return appDir;
+  };
+
+  it.each([
+    ['without a tracking id', false],
+    ['with a tracking id', true],
+  ])('puts the page policy on pages only, allowing the tracker only for an app built %s', async (_case, tracker) => {
+    const appDir = builtApp(tracker);
+    const t = await testApp({ appDir });
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/inicio' });
+      expect(page.headers).toMatchObject({ ...FIXED, 'content-security-policy': policy(tracker) });
+      const resetPage = await t.app.inject({ method: 'GET', url: `/redefinir-senha/${'A'.repeat(43)}` });
+      expect(resetPage.headers).toMatchObject({ ...FIXED, 'content-security-policy': policy(tracker) });
+      for (const url of ['/api/v1/ping', '/api/v1/nada', '/api/v1/home/user']) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        expect(reply.headers, url).toMatchObject(FIXED);
+        expect(reply.headers, url).not.toHaveProperty('content-security-policy');
+      }
+    } finally {
+      await t.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a policy of its own to a route that sets one', async () => {
+    const t = await testApp();
+    try {
+      const figure = await t.app.inject({ method: 'GET', url: '/api/v1/figuras/nao-existe.svg' });
+      expect(figure.headers).toMatchObject(FIXED);
+      expect(figure.headers).not.toHaveProperty('content-security-policy');
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -122,6 +122,8 @@ describe('importing a good bank', () => {
         questoes: { novos: 3, existentes: 0 },
         grupos: { novos: 2, existentes: 0 },
         provas: { novos: 3, existentes: 0 },
+        arquivos: { novos: 0, existentes: 0 },
+        materiais: { novos: 0, existentes: 0 },
       },
     });
     const { db } = database;

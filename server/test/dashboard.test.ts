@@ -174,7 +174,7 @@ describe('the goal comparison and the rating prompt', () => {
     /** Subject, points and how many days ago. */
     respostas?: Array<[materia: string, nota: number, diasAtras: number]>;
     periodo?: { dias: number } | { inicio: number; fim: number };
-    avaliacoes?: string[];
+    avaliacoes?: Array<[versao_app: string, botao: number]>;
   }
 
   async function dashboardFor({ metas = [], respostas = [], periodo, avaliacoes = [] }: Case) {
@@ -193,8 +193,8 @@ describe('the goal comparison and the rating prompt', () => {
     if (periodo !== undefined) {
       await db.insertInto('periodos_estatisticas').values({ id_usuario, ...periodo }).execute();
     }
-    for (const versao_app of avaliacoes) {
-      await db.insertInto('avaliacoes_app').values({ id_usuario, versao_app, botao: 1, respondido_em: now }).execute();
+    for (const [versao_app, botao] of avaliacoes) {
+      await db.insertInto('avaliacoes_app').values({ id_usuario, versao_app, botao, respondido_em: now }).execute();
     }
     return (await dashboardOf(t, token)).json();
   }
@@ -247,8 +247,9 @@ describe('the goal comparison and the rating prompt', () => {
   it.each<[string, Case, boolean]>([
     ['19 answers', { respostas: answered(19) }, false],
     ['20 answers', { respostas: answered(20) }, true],
-    ['20 answers and a rating of this version', { respostas: answered(20), avaliacoes: ['v4.1'] }, false],
-    ['20 answers and a rating of an older version only', { respostas: answered(20), avaliacoes: ['v4.0'] }, true],
+    ['20 answers and "later" pressed in this version', { respostas: answered(20), avaliacoes: [['v4.1', 2]] }, false],
+    ['20 answers and "no, thanks" in an older version only', { respostas: answered(20), avaliacoes: [['v4.0', 1]] }, true],
+    ['20 answers and a store rating in an older version', { respostas: answered(20), avaliacoes: [['v4.0', 3]] }, false],
   ])('app_rate with %s', async (_case, fixture, app_rate) => {
     const reply = await dashboardFor(fixture);
     expect(reply.app_rate).toBe(app_rate);

@@ -41,9 +41,9 @@ describe('the demo content on an empty database', () => {
     const { db } = t.database;
     const count = async (table: 'questoes' | 'simulados' | 'figuras') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 164, figuras: 12 });
+    expect({ questoes: await count('questoes'), figuras: await count('figuras') }).toStrictEqual({ questoes: 209, figuras: 12 });
     const exams = await db.selectFrom('simulados').select((eb) => eb.fn.countAll<number>().as('n')).where('tipo', '!=', 'filtros').executeTakeFirstOrThrow();
-    expect(exams.n).toBe(64);
+    expect(exams.n).toBe(65);
   });
 
   it('gives each demo account a year of practice, recent weeks included, and goals to compare', async () => {
@@ -68,6 +68,36 @@ describe('the demo content on an empty database', () => {
   it('leaves the demo account linked to no class, so that the dashboard invites it to link one', async () => {
     expect(await get('demo', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: true });
     expect(await get('aluno', '/usuario/dashboard/mobile')).toMatchObject({ internal_link: false });
+  });
+
+  it("puts the school's events in the agenda of its students, and the class's in the class's", async () => {
+    const now = Date.now();
+    const period = `start=${new Date(now - 86_400_000).toISOString()}&end=${new Date(now + 370 * 86_400_000).toISOString()}`;
+    const titles = async (who: keyof typeof tokens) =>
+      ((await get(who, `/usuario/agenda/mobile?${period}`)) as Array<{ title: string; editable: boolean }>).map(({ title, editable }) => [title, editable]);
+    const school = [
+      [expect.stringMatching(/^Feriado: /), false],
+      ['Simulado geral da escola', false],
+    ];
+    expect(await titles('demo')).toStrictEqual(expect.arrayContaining(school));
+    expect(await titles('demo')).toHaveLength(2);
+    expect(await titles('aluno')).toEqual(expect.arrayContaining([...school, ['Plantão de dúvidas: Ciências da Natureza', false]]));
+  });
+
+  it("gives the class's teacher's materials, one of each kind, to the student linked to it", async () => {
+    const [teacher, ...others] = (await get('aluno', '/materialapoio/professores')).dados;
+    expect({ teacher, others }).toStrictEqual({
+      teacher: { id_atuacao_professor: expect.any(Number), nome: 'Prof.ª Helena Duarte', descricao: 'Ciências da Natureza e História' },
+      others: [],
+    });
+    const viewers = [];
+    for (const { id_material } of (await get('aluno', `/materialapoio/lista/${teacher.id_atuacao_professor}`)).dados) {
+      viewers.push((await get('aluno', `/materialapoio/conteudo/${id_material}`)).dados.visualizador);
+    }
+    expect(viewers).toStrictEqual(['2', '99', '1']);
+    expect((await get('demo', '/materialapoio/professores')).dados).toStrictEqual([]);
+    const guide = await t.app.inject({ method: 'GET', url: '/api/v1/arquivos/guia-ciclos-biogeoquimicos.pdf' });
+    expect({ status: guide.statusCode, type: guide.headers['content-type'] }).toStrictEqual({ status: 200, type: 'application/pdf' });
   });
 
   it('shows the entrance-exam institutions to the demo account', async () => {

@@ -174,9 +174,11 @@ export async function createAttempt(
   db: Db,
   { id_usuario, id_simulado, resolucao = 1, iniciada_em, finalizada_em, respostas = [] }: TestAttempt,
 ): Promise<number> {
+  // A finished attempt stores its points, as the server does when the attempt finishes.
+  const pontos = finalizada_em === undefined ? null : respostas.reduce((sum, { nota = 0 }) => sum + nota, 0);
   const { id_resolucao } = await db
     .insertInto('resolucoes')
-    .values({ id_usuario, id_simulado, resolucao, iniciada_em, finalizada_em: finalizada_em ?? null })
+    .values({ id_usuario, id_simulado, resolucao, iniciada_em, finalizada_em: finalizada_em ?? null, pontos })
     .returning('id_resolucao')
     .executeTakeFirstOrThrow();
   if (respostas.length > 0) {

@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { ExamResult } from '@ludexa/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { importBankAt } from '../src/content/bank-import.js';
 import { RESULT_TEXTS } from '../src/domain/result.js';
+import { COMPRESSION_THRESHOLD } from '../src/http/compression.js';
 import { createUserWithToken } from '../src/testing.js';
 import { get, solve } from './attempts.js';
 import { createAttempt, createExam, createQuestion } from './fixtures.js';
@@ -275,6 +282,76 @@ describe('the ranking of an exam', () => {
     const result = await resultOf(t, token, run, 1);
     expect(result).toMatchObject({ title: 'Questões por Filtros', nota: 1, inteiras: 1 });
     expect(result?.ranking).toStrictEqual({ posicao: 0, alunos: 0, melhor: 0, media: 0, menor: 0 });
+  });
+});
+
+describe('reading a result', () => {
+  let t: TestApp;
+  let token: string;
+  let exam: number;
+  const questoes: number[] = [];
+  const bank = mkdtempSync(join(tmpdir(), 'ludexa-banco-'));
+
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+    t = await testApp();
+    await t.app.ready();
+    ({ token } = await createUserWithToken(t.database, { nome: 'Lia', email: 'lia@example.com' }));
+    const { db } = t.database;
+    // Long enough for its record to be worth compressing.
+    for (let n = 0; n < 12; n++) {
+      questoes.push(await (n % 2 === 0 ? createQuestion(db, 'Química', 'Soluções') : createQuestion(db, 'Biologia', 'Genética')));
+    }
+    exam = await createExam(db, { nome: 'Simulado', questoes });
+    await solve(t, token, exam, questoes.map((_, n) => ({ ids: n % 3 === 0 ? 'B' : 'A', seconds: 30 })));
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(bank, { recursive: true, force: true });
+    vi.useRealTimers();
+  });
+
+  /** What has been written to the database so far: every change on SQLite, the row versions on PostgreSQL. */
+  const writes = async () => {
+    const { db, engine } = t.database;
+    if (engine === 'sqlite') {
+      return (await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows;
+    }
+    return (await sql<{ v: string }>`select xmin::text as v from resolucoes union all select xmin::text from respostas`.execute(db)).rows;
+  };
+
+  it('writes nothing', async () => {
+    const before = await writes();
+    await resultOf(t, token, exam, 1);
+    await resultOf(t, token, exam, 1);
+    expect(await writes()).toStrictEqual(before);
+  });
+
+  it('counts in the ranking an attempt finished since the last reading', async () => {
+    expect((await resultOf(t, token, exam, 1))?.ranking).toMatchObject({ posicao: 1, alunos: 1 });
+    const other = await createUserWithToken(t.database, { nome: 'Rui', email: 'rui@example.com' });
+    await solve(t, other.token, exam, questoes.map(() => ({ ids: 'A', seconds: 30 })));
+    expect((await resultOf(t, token, exam, 1))?.ranking).toMatchObject({ posicao: 2, alunos: 2 });
+  });
+
+  it("reads the exam's subjects and topics again once the question bank is imported", async () => {
+    const subjects = async () => (await resultOf(t, token, exam, 1))?.dificuldades.map(({ materia }) => materia);
+    expect(await subjects()).toStrictEqual(['Química', 'Biologia']);
+    await t.database.db.updateTable('materias').set({ nome: 'Ciências da Natureza' }).where('nome', '=', 'Biologia').execute();
+    writeFileSync(join(bank, 'banco.json'), JSON.stringify({ formato: 'ludexa-banco-1', materias: [{ nome: 'Física', assuntos: ['Óptica'] }] }));
+    expect(await importBankAt(t.database, join(bank, 'banco.json'))).toHaveProperty('summary');
+    expect(await subjects()).toStrictEqual(['Química', 'Ciências da Natureza']);
+  });
+
+  it('compresses the record for a client that accepts it, and leaves a short refusal as it is', async () => {
+    const result = await t.app.inject({ method: 'GET', url: `/api/v1/prova/result/${exam}/1`, headers: { authorization: token, 'accept-encoding': 'gzip' } });
+    expect(result.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(result.rawPayload).length).toBeGreaterThan(COMPRESSION_THRESHOLD);
+    expect(JSON.parse(gunzipSync(result.rawPayload).toString()).dados[0].title).toBe('Simulado');
+    const refusal = await t.app.inject({ method: 'GET', url: `/api/v1/prova/result/${exam}/1`, headers: { 'accept-encoding': 'gzip' } });
+    expect(refusal.headers['content-encoding']).toBeUndefined();
+    expect(refusal.json()).toMatchObject({ error: true });
   });
 });
 

@@ -20,11 +20,42 @@ describe('loadSettings', () => {
       rateLimit: { windowMinutes: 15, perAccountAddress: 10, perAccount: 50, slowDownMs: 2000, perAddress: 30 },
       sessions: { idleDays: 30, maxDays: 180, perAccount: 10 },
       appVersion: 'v3.23',
+      logRequests: false,
+      workers: 1,
       timeZone: 'America/Sao_Paulo',
       demo: false,
       demoEmail: 'demo@ludexa.example',
       demoPassword: 'estudo-diario',
       shutdownSeconds: 10,
+      providers: {
+        googleClientIds: [],
+        googleCertsUrl: 'https://www.googleapis.com/oauth2/v1/certs',
+        googleTokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+        facebookAppId: undefined,
+        facebookAppSecret: undefined,
+        facebookGraphUrl: 'https://graph.facebook.com/v21.0',
+      },
+      pushServiceAccountFile: undefined,
+    });
+  });
+
+  it('reads the sign-in providers, allowing plain HTTP only to a stand-in on this machine', () => {
+    expect(
+      loadSettings({
+        GOOGLE_CLIENT_IDS: 'web.apps.googleusercontent.com, android.apps.googleusercontent.com',
+        GOOGLE_CERTS_URL: 'http://127.0.0.1:9999/certs/',
+        FACEBOOK_APP_ID: '123',
+        FACEBOOK_APP_SECRET: 'segredo',
+        PUSH_SERVICE_ACCOUNT_FILE: '/srv/ludexa/push.json',
+      }),
+    ).toMatchObject({
+      providers: {
+        googleClientIds: ['web.apps.googleusercontent.com', 'android.apps.googleusercontent.com'],
+        googleCertsUrl: 'http://127.0.0.1:9999/certs',
+        facebookAppId: '123',
+        facebookAppSecret: 'segredo',
+      },
+      pushServiceAccountFile: '/srv/ludexa/push.json',
     });
   });
 
@@ -56,6 +87,8 @@ describe('loadSettings', () => {
       SESSION_MAX_DAYS: '90',
       SESSIONS_PER_ACCOUNT: '3',
       APP_VERSION: 'v4.0',
+      LOG_REQUESTS: 'true',
+      WORKERS: '4',
       TIME_ZONE: 'America/Manaus',
       DEMO: 'true',
       DEMO_EMAIL: ' Demo@Escola.example ',
@@ -76,6 +109,8 @@ describe('loadSettings', () => {
       rateLimit: { windowMinutes: 5, perAccountAddress: 3, perAccount: 20, slowDownMs: 5000, perAddress: 30 },
       sessions: { idleDays: 7, maxDays: 90, perAccount: 3 },
       appVersion: 'v4.0',
+      logRequests: true,
+      workers: 4,
       timeZone: 'America/Manaus',
       demo: true,
       demoEmail: 'demo@escola.example',
@@ -105,7 +140,14 @@ describe('loadSettings', () => {
     ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS inválida: "0"/],
     ['SESSIONS_PER_ACCOUNT', 'dez', /SESSIONS_PER_ACCOUNT inválida: "dez"/],
     ['DEMO_EMAIL', 'demo', /DEMO_EMAIL inválida: "demo"/],
+    ['LOG_REQUESTS', 'talvez', /LOG_REQUESTS inválida: "talvez"/],
+    ['WORKERS', '0', /WORKERS inválida: "0"/],
+    // The embedded database can be opened by one process only.
+    ['WORKERS', '2', /WORKERS inválida: "2" processos precisam do PostgreSQL/],
     ['DEMO_PASSWORD', '12345678', /DEMO_PASSWORD inválida: Essa senha é fácil de adivinhar/],
+    ['GOOGLE_CERTS_URL', 'http://certs.example/v1', /GOOGLE_CERTS_URL inválida/],
+    ['FACEBOOK_GRAPH_URL', 'graph', /FACEBOOK_GRAPH_URL inválida/],
+    ['FACEBOOK_APP_ID', '123', /FACEBOOK_APP_ID e FACEBOOK_APP_SECRET vão juntos/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { HomeUserReply, LogoutReply } from '@ludexa/contract';
 import type { FrameState, ScreenContext } from '../services/context';
 import type { RouteParams } from '../routes';
+import { FRAME_USER_PATH } from '../start-plan';
 import { signOutDevice } from './sign-in';
 
 export interface MenuEntry {
@@ -60,7 +61,7 @@ export function appController(ctx: ScreenContext) {
   const state: FrameState = reactive({ user: undefined, textBanca: ctx.texts.get('banca') });
 
   async function getMenu() {
-    const reply = await ctx.api.get<HomeUserReply>('/home/user');
+    const reply = await ctx.api.get<HomeUserReply>(FRAME_USER_PATH);
     if (reply?.success !== true) return;
     state.user = reply.user?.[0];
     if (state.user) ctx.analytics.setUserId(state.user.id_usuario);

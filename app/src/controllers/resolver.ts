@@ -62,7 +62,10 @@ export function resolverController(ctx: ScreenContext) {
   async function sendResposta() {
     const reply = await ctx.api.post<SaveReply>('/prova/resolver/salvar', state.respostas);
     if (!reply) return;
-    state.estudar = reply.dados ?? { modo: false };
+    const estudar = reply.dados ?? { modo: false };
+    // Outside study mode the screen shows nothing of the feedback: leaving it be spares a redraw before the
+    // next question.
+    if (estudar.modo || state.estudar.modo) state.estudar = estudar;
     state.termino = reply.success;
     state.resolucao = reply.resolucao;
     if (reply.error === true) return alert(reply.msg);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { DashboardReply } from '@ludexa/contract';
 import type { Reply } from '../services/api';
 import type { ScreenContext } from '../services/context';
+import { DASHBOARD_PATH } from '../start-plan';
 import { activityUrl, type ActivityRow } from './activity';
 
 const FIELDS = ['dados', 'pontuacao', 'nota', 'geral', 'aviso', 'internal_link', 'curso', 'notificacaoGeral', 'app_rate'] as const;
@@ -14,13 +15,14 @@ export function visaogeralController(ctx: ScreenContext) {
 
   async function start() {
     // The envelope's own `error` stands for both a good reply and a refusal.
-    const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>('/usuario/dashboard/mobile');
+    const reply = await ctx.api.get<Omit<DashboardReply, 'error'>>(DASHBOARD_PATH);
     // A refusal changes nothing either: only the server's word that the session has ended signs the student
     // out, and the API client acts on it for every screen (it reaches this one as an empty reply).
     if (!reply || reply.error === true) return;
     for (const field of FIELDS) (state as Record<string, unknown>)[field] = reply[field];
     ctx.analytics.screenView(ctx.nav.name);
-    // The store's rating prompt, asked for by `app_rate`, and the push registration on entry hang here.
+    // The rating prompt (after the screen view) and the push registration load after the content.
+    void import('./dashboard-device').then((device) => device.dashboardDevice(ctx, reply.app_rate === true));
   }
 
   /** Opens a web page; an address of another kind from the server (`javascript:`, `file:`, `intent:`) opens nothing. */

@@ -1,5 +1,5 @@
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import type { OpenUrl } from './browser';
 
-export const nativeOpenUrl: OpenUrl = (url) =>
-  InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: true, showToolbar: true, clearCache: true } });
+export const nativeOpenUrl: OpenUrl = (url, { addressBar = true } = {}) =>
+  InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: addressBar, showToolbar: true, clearCache: true } });

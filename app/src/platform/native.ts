@@ -5,7 +5,11 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { nativeTracker } from './native-analytics';
 import { nativeOpenUrl } from './native-browser';
 import type { Dialogs, Platform } from './types';
+import { App } from '@capacitor/app';
+import { nativePush } from './push';
+import { lazyDevice } from './lazy-device';
 import { documentReady } from './ready';
+import type { SocialIds } from './social';
 
 const nativeDialogs: Dialogs = {
   async alert(text, title, button = 'OK') {
@@ -32,10 +36,14 @@ async function nativeSaveFile(name: string, text: string): Promise<void> {
   await Share.share({ title: name, url: uri, dialogTitle: 'Salvar meus dados' });
 }
 
-export function createNativePlatform(doc: Document): Platform {
+export function createNativePlatform(doc: Document, ids: SocialIds): Platform {
   const ready = documentReady(doc);
   const isIos = Capacitor.getPlatform() === 'ios';
+  const appVersion = async () => (await App.getInfo()).version;
   return {
+    ...lazyDevice(ids, true, nativeOpenUrl, appVersion),
+    push: nativePush,
+    appVersion,
     isNative: true,
     isIos,
     ready: () => ready,

@@ -1,5 +1,8 @@
 import type { AnalyticsTracker } from './analytics';
 import type { OpenUrl } from './browser';
+import type { PushService } from './push';
+import type { RatingPrompt } from './rating';
+import type { FacebookSdk, GoogleSignIn } from './social';
 
 /** Native alert and confirm dialogs. */
 export interface Dialogs {
@@ -23,6 +26,14 @@ export interface Platform {
   readonly tracker: AnalyticsTracker;
   /** The in-app browser. */
   readonly openUrl: OpenUrl;
+  readonly facebook: FacebookSdk;
+  readonly google: GoogleSignIn;
+  /** Push registration; only inside the native shell. */
+  readonly push?: PushService;
+  /** The store's rating prompt, behind our own preferences. */
+  readonly rating: RatingPrompt;
+  /** The installed app's version: the platform's on a phone, the build's on the web. */
+  appVersion(): Promise<string>;
   /** Hands a text file to the user: a download in a browser, the share sheet on a phone. */
   readonly saveFile: (name: string, text: string, mimeType: string) => Promise<void>;
   /** Colours the status bar and stops it overlaying the content; only inside the native shell. */

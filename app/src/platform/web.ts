@@ -1,7 +1,9 @@
 import { gaTracker } from './analytics';
 import { webOpenUrl } from './browser';
 import type { Dialogs, Platform } from './types';
+import { lazyDevice } from './lazy-device';
 import { documentReady } from './ready';
+import type { SocialIds } from './social';
 
 /** Dialogs drawn by the screen framework; its overlay code loads with the first dialog. */
 export const webDialogs: Dialogs = {
@@ -42,9 +44,12 @@ export async function webSaveFile(name: string, text: string, mimeType: string):
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-export function createWebPlatform(doc: Document): Platform {
+export function createWebPlatform(doc: Document, ids: SocialIds & { buildVersion: string }): Platform {
   const ready = documentReady(doc);
+  const appVersion = async () => ids.buildVersion;
   return {
+    ...lazyDevice(ids, false, webOpenUrl, appVersion),
+    appVersion,
     isNative: false,
     isIos: false,
     ready: () => ready,

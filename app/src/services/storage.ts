@@ -1,5 +1,8 @@
-/** Every key the app keeps on the device; signing out clears them all. */
-export const STORAGE_KEYS = ['token', 'usernome', 'theme', 'filtros', 'filtersData', 'registrationId'] as const;
+/**
+ * Every key the app keeps on the device. Signing out clears them all but `consentimento`, the answer to the
+ * notice about usage statistics, which belongs to the device rather than to the account.
+ */
+export const STORAGE_KEYS = ['token', 'usernome', 'theme', 'filtros', 'filtersData', 'registrationId', 'consentimento'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
 /** Where the values really live: localStorage on the web, the device's stores on a phone. */
@@ -45,8 +48,11 @@ export async function createStorage(backend: StorageBackend): Promise<AppStorage
       return write(key, backend.remove(key));
     },
     clear() {
+      const consent = values.get('consentimento');
       values.clear();
-      return write('todos os dados', backend.clear());
+      if (consent === undefined) return write('todos os dados', backend.clear());
+      values.set('consentimento', consent);
+      return write('todos os dados', backend.clear().then(() => backend.set('consentimento', consent)));
     },
   };
 }

@@ -1,8 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 import type { DatabaseHandle } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
+import { parseInstant } from '../domain/agenda.js';
 import { forgetSummaries } from '../queries/desempenho.js';
-import { readBank, type Bank, type Fault, type Grupo, type Placed } from './bank.js';
+import { readBank, VIEWERS, type Bank, type Fault, type Grupo, type Material, type Placed } from './bank.js';
 
 /**
  * Importing a checked bank into the database, in one transaction: all of it or, on any fault or failure,
@@ -18,7 +19,19 @@ type Trx = Transaction<Database>;
 // Where the database holds two records of one natural key (made otherwise than by the importer), the oldest is
 // the one matched: the look-ups below read newest first, so that the oldest is the last one kept in the map.
 
-export type ImportKind = 'escolas' | 'turmas' | 'materias' | 'assuntos' | 'instituicoes' | 'edicoes' | 'figuras' | 'questoes' | 'grupos' | 'provas';
+export type ImportKind =
+  | 'escolas'
+  | 'turmas'
+  | 'materias'
+  | 'assuntos'
+  | 'instituicoes'
+  | 'edicoes'
+  | 'figuras'
+  | 'questoes'
+  | 'grupos'
+  | 'provas'
+  | 'arquivos'
+  | 'materiais';
 
 export type ImportSummary = Record<ImportKind, { novos: number; existentes: number }>;
 
@@ -74,7 +87,7 @@ async function importInTransaction(database: DatabaseHandle, trx: Trx, bank: Ban
     await sql`select pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
   }
   const summary = Object.fromEntries(
-    (['escolas', 'turmas', 'materias', 'assuntos', 'instituicoes', 'edicoes', 'figuras', 'questoes', 'grupos', 'provas'] as const).map((kind) => [
+    (['escolas', 'turmas', 'materias', 'assuntos', 'instituicoes', 'edicoes', 'figuras', 'questoes', 'grupos', 'provas', 'arquivos', 'materiais'] as const).map((kind) => [
       kind,
       { novos: 0, existentes: 0 },
     ]),
@@ -85,8 +98,9 @@ async function importInTransaction(database: DatabaseHandle, trx: Trx, bank: Ban
   // First, so that the groups may name the partner schools and classes of the same file.
   await importSchools(trx, bank, count);
   const audiences = await groupAudiences(trx, bank.grupos);
-  if ('faults' in audiences) {
-    throw new ImportFaults(audiences.faults);
+  const assignments = await materialAssignments(trx, bank.materiais);
+  if ('faults' in audiences || 'faults' in assignments) {
+    throw new ImportFaults([...('faults' in audiences ? audiences.faults : []), ...('faults' in assignments ? assignments.faults : [])]);
   }
 
   const topics = await importSubjects(trx, bank, count);
@@ -95,6 +109,10 @@ async function importInTransaction(database: DatabaseHandle, trx: Trx, bank: Ban
   const questions = await importQuestions(trx, bank, topics, editions, count);
   const groups = await importGroups(trx, bank, audiences.targets, count);
   await importExams(trx, bank, editions, groups, questions, now, count);
+  await importFiles(trx, bank, count);
+  await importMaterials(trx, bank, assignments.targets, now, count);
+  // Servers holding exams' structure in memory read it again.
+  await trx.updateTable('conteudo').set((eb) => ({ versao: eb('versao', '+', 1) })).execute();
   return { summary };
 }
 
@@ -186,27 +204,59 @@ async function groupAudiences(trx: Trx, grupos: Array<Placed<Grupo>>): Promise<{
       }
       continue;
     }
-    const classes = trx
-      .selectFrom('turmas_brasil as t')
-      .innerJoin('escolas_brasil as eb', 'eb.id_escola_brasil', 't.id_escola_brasil')
-      .where('t.turma', '=', turma)
-      .$if(escola !== undefined, (qb) => qb.where('eb.escola', '=', escola ?? ''));
-    const assignments = await classes
-      .innerJoin('atuacoes_professores as ap', 'ap.id_turma_brasil', 't.id_turma_brasil')
-      .innerJoin('usuarios as u', 'u.id_usuario', 'ap.id_usuario')
-      .where('u.nome', '=', professor)
-      .select(['ap.id_atuacao_professor', 't.id_turma_brasil'])
-      .orderBy('ap.id_atuacao_professor')
-      .execute();
-    const inSchool = escola === undefined ? '' : ` na escola “${escola}”`;
-    if (new Set(assignments.map(({ id_turma_brasil }) => id_turma_brasil)).size > 1) {
-      fault(placed, 'turma', `há turmas “${turma}” de “${professor}” em mais de uma escola: informe a escola.`);
-    } else if (assignments[0] !== undefined) {
-      targets.set(placed.value, { id_escola: null, id_atuacao_professor: assignments[0].id_atuacao_professor });
-    } else if ((await classes.select('t.id_turma_brasil').executeTakeFirst()) === undefined) {
-      fault(placed, 'turma', `turma “${turma}” não cadastrada${inSchool}.`);
+    const found = await assignmentOf(trx, { turma, professor, escola });
+    if ('id_atuacao_professor' in found) {
+      targets.set(placed.value, { id_escola: null, id_atuacao_professor: found.id_atuacao_professor });
     } else {
-      fault(placed, 'professor', `“${professor}” não leciona na turma “${turma}”${inSchool}.`);
+      fault(placed, found.campo, found.texto);
+    }
+  }
+  return faults.length > 0 ? { faults } : { targets };
+}
+
+/**
+ * The assignment of the teacher named `professor` to the class named `turma` (of the school named `escola`, needed
+ * only when two schools have classes of that name); else the field at fault and why.
+ */
+async function assignmentOf(
+  trx: Trx,
+  { turma, professor, escola }: { turma: string; professor: string; escola?: string | undefined },
+): Promise<{ id_atuacao_professor: number } | { campo: 'turma' | 'professor'; texto: string }> {
+  const classes = trx
+    .selectFrom('turmas_brasil as t')
+    .innerJoin('escolas_brasil as eb', 'eb.id_escola_brasil', 't.id_escola_brasil')
+    .where('t.turma', '=', turma)
+    .$if(escola !== undefined, (qb) => qb.where('eb.escola', '=', escola ?? ''));
+  const assignments = await classes
+    .innerJoin('atuacoes_professores as ap', 'ap.id_turma_brasil', 't.id_turma_brasil')
+    .innerJoin('usuarios as u', 'u.id_usuario', 'ap.id_usuario')
+    .where('u.nome', '=', professor)
+    .select(['ap.id_atuacao_professor', 't.id_turma_brasil'])
+    .orderBy('ap.id_atuacao_professor')
+    .execute();
+  const inSchool = escola === undefined ? '' : ` na escola “${escola}”`;
+  if (new Set(assignments.map(({ id_turma_brasil }) => id_turma_brasil)).size > 1) {
+    return { campo: 'turma', texto: `há turmas “${turma}” de “${professor}” em mais de uma escola: informe a escola.` };
+  }
+  if (assignments[0] !== undefined) {
+    return { id_atuacao_professor: assignments[0].id_atuacao_professor };
+  }
+  if ((await classes.select('t.id_turma_brasil').executeTakeFirst()) === undefined) {
+    return { campo: 'turma', texto: `turma “${turma}” não cadastrada${inSchool}.` };
+  }
+  return { campo: 'professor', texto: `“${professor}” não leciona na turma “${turma}”${inSchool}.` };
+}
+
+/** The teaching assignment of each material, or the faults of those whose class or teacher is not found. */
+async function materialAssignments(trx: Trx, materiais: Array<Placed<Material>>): Promise<{ targets: Map<Material, number> } | { faults: Fault[] }> {
+  const faults: Fault[] = [];
+  const targets = new Map<Material, number>();
+  for (const placed of materiais) {
+    const found = await assignmentOf(trx, placed.value);
+    if ('id_atuacao_professor' in found) {
+      targets.set(placed.value, found.id_atuacao_professor);
+    } else {
+      faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}.${found.campo}`, texto: found.texto });
     }
   }
   return faults.length > 0 ? { faults } : { targets };
@@ -435,5 +485,45 @@ async function importExams(
   }
   for (const batch of batches(listed)) {
     await trx.insertInto('simulados_questoes').values(batch).execute();
+  }
+}
+
+async function importFiles(trx: Trx, bank: Bank, count: Counter): Promise<void> {
+  const stored = new Map((await trx.selectFrom('arquivos').select(['nome', 'hash']).execute()).map((row) => [row.nome, row.hash]));
+  for (const { nome, conteudo, hash } of bank.arquivos) {
+    count('arquivos', stored.has(nome));
+    if (!stored.has(nome)) {
+      await trx.insertInto('arquivos').values({ nome, tipo: 'application/pdf', conteudo, hash }).execute();
+    } else if (stored.get(nome) !== hash) {
+      await trx.updateTable('arquivos').set({ conteudo, hash }).where('nome', '=', nome).execute();
+    }
+  }
+}
+
+/** Support materials, found again by their teacher's assignment and name; a day given is its noon in UTC, so it reads the same day in Brazil. */
+async function importMaterials(trx: Trx, bank: Bank, targets: Map<Material, number>, now: number, count: Counter): Promise<void> {
+  for (const { value } of bank.materiais) {
+    const id_atuacao_professor = targets.get(value);
+    if (id_atuacao_professor === undefined) {
+      throw new Error(`importação: material ${value.nome} sem professor`);
+    }
+    const found = await trx
+      .selectFrom('materiais')
+      .select('id_material')
+      .where('id_atuacao_professor', '=', id_atuacao_professor)
+      .where('nome', '=', value.nome)
+      .orderBy('id_material')
+      .executeTakeFirst();
+    count('materiais', found !== undefined);
+    const day = value.data === undefined ? undefined : parseInstant(`${value.data}T12:00:00Z`, 'UTC');
+    const values = { visualizador: VIEWERS[value.tipo], link: value.link, ...(day === undefined ? {} : { publicado_em: day }) };
+    if (found === undefined) {
+      await trx
+        .insertInto('materiais')
+        .values({ id_atuacao_professor, nome: value.nome, publicado_em: now, ...values })
+        .execute();
+    } else {
+      await trx.updateTable('materiais').set(values).where('id_material', '=', found.id_material).execute();
+    }
   }
 }

@@ -3,8 +3,10 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
-import type { AtuacaoTipo } from '../db/schema.js';
+import type { AtuacaoTipo, Visualizador } from '../db/schema.js';
+import { parseInstant } from '../domain/agenda.js';
 import { figureNames } from '../domain/figures.js';
+import { linkProblem, servedFileName } from '../domain/materials.js';
 import { officialCities } from './geography.js';
 import { markupProblem, svgProblem } from './markup.js';
 
@@ -80,6 +82,21 @@ export interface Prova {
   questoes: string[];
 }
 
+/** A support material of a teacher for a class. */
+export interface Material {
+  turma: string;
+  professor: string;
+  escola?: string;
+  nome: string;
+  tipo: 'documento' | 'pagina' | 'video';
+  link: string;
+  /** AAAA-MM-DD. */
+  data?: string;
+}
+
+/** How the app opens each kind of material. */
+export const VIEWERS: Record<Material['tipo'], Visualizador> = { documento: 1, video: 2, pagina: 99 };
+
 /** A school of the country, by its city's IBGE code, and its classes. */
 export interface Escola {
   nome: string;
@@ -105,6 +122,13 @@ export interface Figure {
   hash: string;
 }
 
+/** A file that a material points to, from the bank's `arquivos/` folder. */
+export interface MaterialFile {
+  nome: string;
+  conteudo: Buffer;
+  hash: string;
+}
+
 export interface Bank {
   materias: Array<Placed<Materia>>;
   instituicoes: Array<Placed<Instituicao>>;
@@ -112,11 +136,14 @@ export interface Bank {
   grupos: Array<Placed<Grupo>>;
   provas: Array<Placed<Prova>>;
   escolas: Array<Placed<Escola>>;
+  materiais: Array<Placed<Material>>;
   /** The figures that the markup shows. */
   figuras: Figure[];
+  /** The files that the materials point to. */
+  arquivos: MaterialFile[];
 }
 
-const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'escolas'] as const;
+const SECTIONS = ['materias', 'instituicoes', 'questoes', 'grupos', 'provas', 'escolas', 'materiais'] as const;
 
 let compiled: { validate: ValidateFunction; htmlPattern: string } | undefined;
 
@@ -149,7 +176,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   }
 
   const { validate, htmlPattern } = await schema();
-  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], escolas: [], figuras: [] };
+  const bank: Bank = { materias: [], instituicoes: [], questoes: [], grupos: [], provas: [], escolas: [], materiais: [], figuras: [], arquivos: [] };
   const faults: Fault[] = [];
   for (const arquivo of files) {
     const document = parseJson(arquivo, await readFile(arquivo, 'utf8'), faults);
@@ -170,6 +197,7 @@ export async function readBank(path: string): Promise<{ bank: Bank } | { faults:
   if (faults.length === 0) {
     faults.push(...documentFaults(bank));
     bank.figuras = await readFigures(join(isFolder ? path : dirname(path), 'figuras'), bank, faults);
+    bank.arquivos = await readMaterialFiles(join(isFolder ? path : dirname(path), 'arquivos'), bank, faults);
   }
   return faults.length > 0 ? { faults: faults.sort(byPlace) } : { bank };
 }
@@ -555,7 +583,48 @@ function documentFaults(bank: Bank): Fault[] {
       fault(placed, '.chave', 'a questão não está na lista de disciplinas da sua edição e matéria.');
     }
   }
+  unique(
+    bank.materiais,
+    (m) => [m.escola ?? '', m.turma, m.professor, m.nome].join('\n'),
+    '.nome',
+    'outro material deste professor nesta turma com este nome',
+  );
+  for (const placed of bank.materiais) {
+    const { tipo, link, data } = placed.value;
+    const problem = linkProblem(VIEWERS[tipo], link);
+    if (problem !== undefined) {
+      fault(placed, '.link', problem);
+    }
+    if (data !== undefined && parseInstant(data, 'UTC') === undefined) {
+      fault(placed, '.data', `“${data}” não é um dia do calendário.`);
+    }
+  }
   return faults;
+}
+
+const PDF_SIGNATURE = '%PDF-';
+
+/** The PDF files that the documents point to, read from `folder`; a missing or unusable one is a fault where it is named. */
+async function readMaterialFiles(folder: string, bank: Bank, faults: Fault[]): Promise<MaterialFile[]> {
+  const files = new Map<string, MaterialFile | undefined>();
+  for (const placed of bank.materiais) {
+    const nome = servedFileName(placed.value.link);
+    if (nome === undefined || files.has(nome)) {
+      continue;
+    }
+    let conteudo: Buffer | undefined;
+    try {
+      conteudo = await readFile(join(folder, nome));
+    } catch {
+      faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}.link`, texto: `o arquivo arquivos/${nome} não existe em ${folder}.` });
+    }
+    if (conteudo !== undefined && conteudo.subarray(0, PDF_SIGNATURE.length).toString('latin1') !== PDF_SIGNATURE) {
+      faults.push({ arquivo: placed.arquivo, lugar: `${placed.lugar}.link`, texto: `o arquivo arquivos/${nome} não é um PDF.` });
+      conteudo = undefined;
+    }
+    files.set(nome, conteudo === undefined ? undefined : { nome, conteudo, hash: createHash('sha256').update(conteudo).digest('hex') });
+  }
+  return [...files.values()].filter((file) => file !== undefined);
 }
 
 /** The markup of a question, each with its place. */

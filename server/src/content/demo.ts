@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Fault } from './bank.js';
 import { importBankAt } from './bank-import.js';
+import { addDemoAgenda } from './demo-agenda.js';
 import { addDemoHistory } from './demo-history.js';
 import { addDemoSchools, demoCity } from './demo-schools.js';
 
@@ -174,6 +175,7 @@ async function createDemoClass(trx: Transaction<Database>, { conta, turma }: Dem
     .execute();
   const student = await person(turma.aluno.nome, turma.aluno.email, senha_hash, turma.aluno.curso);
   await trx.insertInto('usuarios_turmas').values({ id_usuario: student.id_usuario, id_turma_brasil, vinculado_em: Date.now() }).execute();
+  await addDemoAgenda(trx, { id_escola, id_turma_brasil, id_professor: teacher.id_usuario }, Date.now());
   await trx
     .insertInto('usuarios_escolas')
     .values([teacher, student].map(({ id_usuario }) => ({ id_usuario, id_escola })))

@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { DatabaseLockedError, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
+import type { DatabaseHandle } from '../db/connection.js';
+import { firebaseTransport } from '../push/firebase.js';
+import { latestTaskId, notifyTaskPublished, tasksPublishedAfter } from '../push/notify.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { loadGeography } from './geography.js';
 import { importBankAt, type ImportKind, type ImportSummary } from './bank-import.js';
@@ -22,7 +25,26 @@ const NAMES: Record<ImportKind, [plural: string, novos: string]> = {
   questoes: ['questões', 'novas'],
   grupos: ['grupos', 'novos'],
   provas: ['provas e listas', 'novas'],
+  arquivos: ['arquivos', 'novos'],
+  materiais: ['materiais de apoio', 'novos'],
 };
+
+/** A task is published by importing it: its class's students hear of it on their phones. */
+async function notifyNewTasks(database: DatabaseHandle, serviceAccountFile: string, afterId: number): Promise<void> {
+  const tasks = await tasksPublishedAfter(database.db, afterId);
+  if (tasks.length === 0) {
+    return;
+  }
+  const transport = await firebaseTransport(serviceAccountFile);
+  try {
+    for (const id_simulado of tasks) {
+      const { sent, failed, dropped } = await notifyTaskPublished(database.db, transport, id_simulado);
+      console.log(`Tarefa ${id_simulado}: ${sent} notificações enviadas, ${failed} com falha, ${dropped} aparelhos removidos.`);
+    }
+  } finally {
+    await transport.close();
+  }
+}
 
 function report(summary: ImportSummary): string {
   return (Object.keys(NAMES) as ImportKind[])
@@ -42,10 +64,16 @@ if (file === undefined || rest.length > 0) {
   // npm runs scripts from the repository's root; a relative path is the user's, from where npm was called.
   const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
-    const database = openDatabase(loadSettings());
+    const settings = loadSettings();
+    const push = settings.pushServiceAccountFile;
+    if (push === undefined) {
+      console.log('Notificações push desligadas (PUSH_SERVICE_ACCOUNT_FILE não definida): novas tarefas não serão avisadas.');
+    }
+    const database = openDatabase(settings);
     try {
       await migrateToLatest(database);
       await loadGeography(database.db);
+      const lastTask = await latestTaskId(database.db);
       const result = await importBankAt(database, path);
       if ('faults' in result) {
         for (const { arquivo, lugar, texto } of result.faults) {
@@ -55,6 +83,9 @@ if (file === undefined || rest.length > 0) {
         process.exitCode = 1;
       } else {
         console.log(`Importado: ${path}\n${report(result.summary)}`);
+        if (push !== undefined) {
+          await notifyNewTasks(database, push, lastTask);
+        }
       }
     } finally {
       await database.close();

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresCursor, type PostgresPool, type PostgresQueryResult, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './columns.js';
 import type { Database } from './schema.js';
@@ -112,6 +112,41 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
     types,
     ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   return { engine: 'postgres', db, close: () => db.destroy() };
+}
+
+/** The SQL texts of the hot paths, each with the name of its prepared statement. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep `sql` as a named prepared statement on each connection that runs it: parsed and planned
+ * once per connection, instead of on every run as an unnamed statement is. Only for SQL of a bounded number of
+ * shapes, since each connection keeps every one it ran.
+ */
+export function nameStatement(sql: string): void {
+  if (!statementNames.has(sql)) {
+    statementNames.set(sql, `ludexa_${statementNames.size + 1}`);
+  }
+}
+
+/** The pool as Kysely sees it, running the SQL texts given to `nameStatement` as named statements. */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      function query<R>(text: string, values: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query(textOrCursor: string | PostgresCursor<unknown>, values: ReadonlyArray<unknown> = []): unknown {
+        if (typeof textOrCursor !== 'string') {
+          // A cursor (a pg Submittable) streaming rows.
+          return client.query(textOrCursor as unknown as pg.Submittable);
+        }
+        const name = statementNames.get(textOrCursor);
+        return client.query({ text: textOrCursor, values: [...values], ...(name === undefined ? {} : { name }) });
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy) };
+    },
+    end: () => pool.end(),
+  };
 }

@@ -11,9 +11,11 @@ import * as estudo from './migrations/0006_estudo.js';
 import * as banco from './migrations/0007_banco.js';
 import * as resultados from './migrations/0008_resultados.js';
 import * as sessoes from './migrations/0009_sessoes.js';
+import * as conteudo from './migrations/0010_conteudo.js';
 import * as historico from './migrations/0011_historico.js';
 import * as estatisticas from './migrations/0012_estatisticas.js';
 import * as vinculos from './migrations/0013_vinculos.js';
+import * as agendaMateriais from './migrations/0014_agenda_materiais.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -30,9 +32,11 @@ const migrations: Record<string, MigrationModule> = {
   '0007_banco': banco,
   '0008_resultados': resultados,
   '0009_sessoes': sessoes,
+  '0010_conteudo': conteudo,
   '0011_historico': historico,
   '0012_estatisticas': estatisticas,
   '0013_vinculos': vinculos,
+  '0014_agenda_materiais': agendaMateriais,
 };
 
 /** The schema versions this server knows, oldest first. */

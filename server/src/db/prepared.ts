@@ -1,5 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Engine } from './columns.js';
+import { nameStatement } from './connection.js';
 import type { Database } from './schema.js';
 
 /** The values that a prepared query takes, by name. */
@@ -29,6 +30,9 @@ export function prepared<V extends Values, R>(build: (db: Kysely<Database>, valu
       const slots = query.parameters.map((parameter): Slot =>
         typeof parameter === 'string' && parameter.startsWith(STAND_IN) ? { name: parameter.slice(STAND_IN.length) } : { constant: parameter },
       );
+      if (engine === 'postgres') {
+        nameStatement(query.sql);
+      }
       entry = { query, slots };
       compiled.set(engine, entry);
     }

@@ -34,6 +34,8 @@ export interface Database {
   materiais: MateriaisTable;
   avisos: AvisosTable;
   figuras: FigurasTable;
+  arquivos: ArquivosTable;
+  conteudo: ConteudoTable;
 }
 
 export interface UsuariosTable {
@@ -246,6 +248,8 @@ export interface SimuladosTable {
   /** Whether answers may be saved in study mode. */
   modo_estudar: number;
   criado_em: number;
+  /** Raised by the database whenever one of its attempts' stored points come, change or go: a ranking read at another value is out of date. */
+  versao_ranking: Generated<number>;
 }
 
 export interface SimuladosQuestoesTable {
@@ -266,7 +270,7 @@ export interface ResolucoesTable {
   id_questao_servida: number | null;
   /** When a question was last served; it only grows within an attempt. */
   servida_em: number | null;
-  /** The points of a finished attempt, the sum over its answers; null until the attempt is first ranked. */
+  /** The points of a finished attempt, the sum over its answers, stored as it finishes; null before, and for filtered runs. */
   pontos: number | null;
 }
 
@@ -310,8 +314,11 @@ export interface MetasTable {
 
 export interface EventosTable {
   id_evento: Generated<number>;
+  /** Who made it; only they may change or remove it, and only when it is not a school's event. */
   id_usuario: number;
   id_turma_brasil: number | null;
+  /** Set for an event of the whole school (a holiday), seen by everyone whose school in use it is. */
+  id_escola: number | null;
   titulo: string;
   descricao: string | null;
   inicio: number;
@@ -351,4 +358,21 @@ export interface FigurasTable {
   hash: string;
 }
 
+/** A file that a support material points to (a PDF), served by its name. */
+export interface ArquivosTable {
+  id_arquivo: Generated<number>;
+  nome: string;
+  /** The media type it is served with. */
+  tipo: string;
+  conteudo: Buffer;
+  /** SHA-256 of `conteudo` in hex. */
+  hash: string;
+}
+
 export type Usuario = Selectable<UsuariosTable>;
+
+/** One row: the version of the question bank's content, raised by each import. */
+export interface ConteudoTable {
+  id_conteudo: number;
+  versao: number;
+}

@@ -48,6 +48,31 @@ export interface RankingFigures {
   acima: number;
 }
 
+/**
+ * The figures of an attempt scoring `pontos` among the points of the exam's finished attempts, lowest first, whose
+ * sum is `soma`.
+ */
+export function rankingAmong(points: ArrayLike<number>, soma: number, pontos: number): RankingFigures {
+  // The first attempt that scored more than this one, by a binary search.
+  let low = 0;
+  let high = points.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((points[middle] ?? 0) > pontos + SAME_SCORE) {
+      high = middle;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return {
+    alunos: points.length,
+    melhor: points.length === 0 ? null : (points[points.length - 1] ?? null),
+    menor: points.length === 0 ? null : (points[0] ?? null),
+    soma,
+    acima: points.length - low,
+  };
+}
+
 /** `figures` is absent for a filtered run, which is the user's own: there is no one to rank it against. */
 export function examResult(attempt: ResultAttempt, questions: readonly ResultQuestion[], figures: RankingFigures | undefined): ExamResult {
   const answered = questions.flatMap((question) => {

@@ -16,12 +16,23 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
       root: appDir,
       cacheControl: false,
       dotfiles: 'ignore',
+      // The app's build writes a .br and a .gz copy of every text file worth compressing; they go to the browsers
+      // that accept them, and nothing here is compressed on the fly (see buildApp).
+      preCompressed: true,
       allowedPath: (pathname) => !isApiPath(pathname),
       setHeaders: (res, file) => {
         // Vite puts a content hash in every name under assets/; everything else is revalidated on each use.
         const immutable = relative(appDir, file).startsWith(`assets${sep}`);
         res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
+    });
+    app.addHook('onSend', (request, reply, payload, done) => {
+      // Any file of the app may have precompressed copies, one of which the browser's Accept-Encoding chose.
+      const vary = reply.getHeader('vary');
+      if (!isApiPath(pathOf(request.url)) && !/accept-encoding/i.test(String(vary ?? ''))) {
+        reply.header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+      }
+      done(null, payload);
     });
   }
   app.setNotFoundHandler(notFound(built));

@@ -1,36 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { ANALYTICS_SCRIPT_HOST, pagePolicy, policyText } from '@ludexa/contract';
+import type { FastifyInstance } from 'fastify';
 
 /**
- * The Content-Security-Policy of everything served, the built app included. Add a source here when the app
- * starts loading from somewhere new (analytics, video frames).
- * Styles allow 'unsafe-inline' because Ionic's web components inject style elements.
+ * The headers of every reply, written once here rather than worked out per request. The server speaks plain
+ * HTTP, so HSTS belongs to whatever terminates TLS in front of it; the phone app runs on its own origin
+ * (capacitor://localhost) and shows images served from here, hence the cross-origin resource policy.
  */
-// The web build's analytics tracker (loaded only when the build has a tracking id).
-const ANALYTICS = ['https://www.googletagmanager.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com'];
-
-export const contentSecurityPolicy: Record<string, string[]> = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'", 'https://www.googletagmanager.com'],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:', ...ANALYTICS],
-  'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'", ...ANALYTICS],
-  // The embedded players of question and material videos.
-  'frame-src': ['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com'],
-  'object-src': ["'none'"],
-  'base-uri': ["'self'"],
-  'frame-ancestors': ["'self'"],
+export const FIXED_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
 };
 
-export const helmetOptions: FastifyHelmetOptions = {
-  // Exactly the directives above: helmet's defaults add upgrade-insecure-requests, which breaks plain HTTP on a LAN.
-  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-  // The server itself speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it.
-  strictTransportSecurity: false,
-  // The phone app runs on its own origin (capacitor://localhost) and shows images served from here.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-};
+/** Replies that a browser may show as a page of their own, and so run script in: they carry the page policy. */
+const DOCUMENT_TYPES = /^(text\/html|image\/svg\+xml)\b/;
+
+/**
+ * Adds the fixed headers to every reply and the page policy to every page, unless its route chose a policy of
+ * its own (the question bank's figures do).
+ */
+export function securityHeaders(app: FastifyInstance, options: { analytics: boolean }): void {
+  const policy = policyText(pagePolicy(options));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(FIXED_HEADERS);
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && DOCUMENT_TYPES.test(type) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy);
+    }
+    done(null, payload);
+  });
+}
+
+/**
+ * Whether the built app in `appDir` has an analytics tracking id, which is fixed when it is built: its own
+ * policy, written into its index.html, then allows the tracker's script. No built app, no tracker.
+ */
+export function builtWithAnalytics(appDir: string): boolean {
+  let html: string;
+  try {
+    html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return false;
+  }
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  // The build writes the policy's quotes as character references, whose semicolons are not the policy's.
+  const content = meta?.[1]?.replace(/&#39;|&#x27;|&apos;/gi, "'").replace(/&amp;/gi, '&');
+  const scripts = content?.split(';').find((directive) => directive.trim().startsWith('script-src '));
+  return scripts?.split(/\s+/).includes(ANALYTICS_SCRIPT_HOST) ?? false;
+}
 
 /**
  * The origins the app runs on besides this server's own: Vite's dev server and Capacitor's web views (iOS; Android,

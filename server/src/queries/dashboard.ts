@@ -5,7 +5,7 @@ import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
-import { asksForRating, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
+import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { periodSpan } from '../domain/period.js';
 import { goalComparison, hitRate } from '../domain/statistics.js';
 import { newestAttempts } from './history.js';
@@ -37,7 +37,7 @@ export async function dashboard(
     throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
   }
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
-  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou) };
+  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou), avaliouNaLoja: Boolean(facts.avaliou_na_loja) };
   return {
     error: false,
     dados: attempts.map(activityRow),
@@ -52,7 +52,7 @@ export async function dashboard(
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
-    app_rate: asksForRating(totals.respondidas, account.avaliou),
+    app_rate: asksForRating(totals.respondidas, account.avaliou, account.avaliouNaLoja),
   };
 }
 
@@ -132,19 +132,15 @@ const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }
   db
     .selectFrom('usuarios as u')
     .where('u.id_usuario', '=', v.id_usuario)
-    .select((eb) => [
-      'u.curso',
-      eb
-        .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
-        .as('vinculado'),
-      eb
-        .exists(
-          eb
-            .selectFrom('avaliacoes_app as av')
-            .select('av.id_usuario')
-            .whereRef('av.id_usuario', '=', 'u.id_usuario')
-            .where('av.versao_app', '=', v.appVersion),
-        )
-        .as('avaliou'),
-    ]),
+    .select((eb) => {
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      return [
+        'u.curso',
+        eb
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .as('vinculado'),
+        eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
+        eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+      ];
+    }),
 );

@@ -84,6 +84,7 @@ export async function personalData(db: Kysely<Database>, id_usuario: number, now
       .select(['titulo', 'descricao', 'inicio', 'fim'])
       .where('id_usuario', '=', id_usuario)
       .where('id_turma_brasil', 'is', null)
+      .where('id_escola', 'is', null)
       .orderBy('inicio')
       .execute(),
     db.selectFrom('registros_push').select(['registration_id', 'os', 'registrado_em']).where('id_usuario', '=', id_usuario).execute(),

@@ -7,12 +7,12 @@ import {
   examResult,
   keyShown,
   RESULT_TEXTS,
-  SAME_SCORE,
   withTeacherComment,
-  type RankingFigures,
   type ResultQuestion,
 } from '../domain/result.js';
 import { answerKey, shownAnswer } from '../domain/scoring.js';
+import { examRanking } from './exam-ranking.js';
+import { examStructure, type StructureQuestion } from './exam-structure.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
 import type { Outcome } from './solving.js';
 
@@ -40,160 +40,66 @@ export async function attemptResult(
   if (attempt === undefined) {
     return notFound(RESULT_TEXTS.notFound);
   }
-  const [questions, figures] = await Promise.all([
-    attemptQuestions(database, id_simulado, attempt.id_resolucao),
-    attempt.tipo === 'filtros' ? undefined : ranking(database, id_simulado, attempt.pontos),
+  const [structure, rows, figures] = await Promise.all([
+    examStructure(database, id_simulado, attempt.versao_conteudo),
+    attemptRowsQuery(database.db, database.engine, { id_resolucao: attempt.id_resolucao }),
+    // Only a finished attempt has a place, and its points are those stored as it finished.
+    attempt.tipo === 'filtros' ? undefined : examRanking(database, id_simulado, attempt.versao_ranking, attempt.pontos ?? 0),
   ]);
+  // Every answer of the attempt counts, also to a question that a later import took out of the exam.
+  const pontos = rows.reduce((sum, row) => sum + (row.nota ?? 0), 0);
   const record = examResult(
     {
       title: attempt.nome,
       finished: attempt.finalizada_em !== null,
-      pontos: attempt.pontos,
-      duracao_ms: attempt.duracao_ms,
+      pontos,
+      duracao_ms: rows.length === 0 ? null : rows.reduce((sum, row) => sum + row.duracao_ms, 0),
     },
-    questions,
+    withAttemptRows(structure, rows),
     figures,
   );
   return { reply: { dados: [record] } };
 }
 
-/** The user's attempt with its points and time, when the exam is in the user's reach. */
+/** The user's attempt, when the exam is in the user's reach, with the version of the content read beside it. */
 const ownAttemptQuery = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_simulado: number; resolucao: number }) =>
   db
     .selectFrom('resolucoes as r')
     .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
-    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
     .where('r.id_usuario', '=', v.id_usuario)
     .where('r.id_simulado', '=', v.id_simulado)
     .where('r.resolucao', '=', v.resolucao)
     .where((eb) => examVisible(eb, v))
-    .groupBy(['r.id_resolucao', 'r.finalizada_em', 's.nome', 's.tipo'])
     .select((eb) => [
       'r.id_resolucao',
       'r.finalizada_em',
+      'r.pontos',
       's.nome',
       's.tipo',
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn.sum<number | null>('rp.duracao_ms').as('duracao_ms'),
+      's.versao_ranking',
+      eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ]),
 );
 
-/**
- * Stores the points of the exam's attempts finished since it was last ranked. A finished attempt takes no more
- * answers, so its points are summed once, whichever request finished it.
- */
-const scoreFinishedQuery = prepared((db, v: { id_simulado: number }) =>
+/** The attempt's rows: its questions answered or skipped. */
+const attemptRowsQuery = prepared((db, v: { id_resolucao: number }) =>
   db
-    .updateTable('resolucoes')
-    .set((eb) => ({
-      pontos: eb.fn.coalesce(
-        eb
-          .selectFrom('respostas as rp')
-          .select((inner) => inner.fn.sum<number>('rp.nota').as('pontos'))
-          .whereRef('rp.id_resolucao', '=', 'resolucoes.id_resolucao')
-          .$asScalar(),
-        eb.lit(0),
-      ),
-    }))
-    .where('id_simulado', '=', v.id_simulado)
-    .where('pontos', 'is', null)
-    .where('finalizada_em', 'is not', null),
+    .selectFrom('respostas')
+    .select(['id_questao', 'id_resposta', 'resposta', 'nota', 'duracao_ms'])
+    .where('id_resolucao', '=', v.id_resolucao),
 );
 
-/**
- * The exam's finished attempts, by anyone, read from the index on the exam and the points alone; the best and
- * the lowest are its two ends, found without a comparison per attempt.
- */
-const rankingQuery = prepared((db, v: { id_simulado: number; acima_de: number }) =>
-  db
-    .selectFrom('resolucoes')
-    .where('id_simulado', '=', v.id_simulado)
-    .where('pontos', 'is not', null)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('alunos'),
-      eb
-        .selectFrom('resolucoes as ponta')
-        .select((end) => end.fn.max('ponta.pontos').as('melhor'))
-        .where('ponta.id_simulado', '=', v.id_simulado)
-        .$asScalar()
-        .as('melhor'),
-      eb
-        .selectFrom('resolucoes as ponta')
-        .select((end) => end.fn.min('ponta.pontos').as('menor'))
-        .where('ponta.id_simulado', '=', v.id_simulado)
-        .$asScalar()
-        .as('menor'),
-      eb.fn.coalesce(eb.fn.sum<number>('pontos'), eb.lit(0)).as('soma'),
-      eb.fn.countAll<number>().filterWhere('pontos', '>', v.acima_de).as('acima'),
-    ]),
-);
+type AttemptRow = Awaited<ReturnType<typeof attemptRowsQuery>>[number];
 
-/** The exam's finished attempts against the attempt's points. */
-async function ranking({ db, engine }: DatabaseHandle, id_simulado: number, pontos: number): Promise<RankingFigures> {
-  await scoreFinishedQuery(db, engine, { id_simulado });
-  const [figures] = await rankingQuery(db, engine, { id_simulado, acima_de: pontos + SAME_SCORE });
-  if (figures === undefined) {
-    throw new Error(`ranking da prova ${id_simulado}: uma soma sem linha`);
-  }
-  return figures;
-}
-
-/** The exam's questions in its order with the attempt's rows for them, one row per right alternative. */
-const questionsQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
-  db
-    .selectFrom('simulados_questoes as sq')
-    .innerJoin('questoes as q', 'q.id_questao', 'sq.id_questao')
-    .innerJoin('assuntos as a', 'a.id_assunto', 'q.id_assunto')
-    .innerJoin('materias as m', 'm.id_materia', 'a.id_materia')
-    .leftJoin('alternativas as al', (join) => join.onRef('al.id_questao', '=', 'q.id_questao').on('al.correta', '=', 1))
-    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
-    .where('sq.id_simulado', '=', v.id_simulado)
-    .select((eb) => [
-      'sq.numero',
-      'q.id_modelo',
-      'm.id_materia',
-      'm.nome as materia',
-      'a.id_assunto',
-      'a.nome as assunto',
-      eb('q.comentario', 'is not', null).as('comentario'),
-      eb('q.video', 'is not', null).as('video'),
-      'al.numero as certa',
-      'rp.id_resposta',
-      'rp.resposta',
-      'rp.nota',
-      'rp.duracao_ms',
-    ])
-    .orderBy('sq.numero')
-    .orderBy('al.numero'),
-);
-
-/** The exam's questions in its order with the attempt's rows for them and their answer keys. */
-async function attemptQuestions({ db, engine }: DatabaseHandle, id_simulado: number, id_resolucao: number): Promise<ResultQuestion[]> {
-  const rows = await questionsQuery(db, engine, { id_simulado, id_resolucao });
-  const byNumber = new Map<number, { row: (typeof rows)[number]; rights: string[] }>();
-  for (const row of rows) {
-    const entry = byNumber.get(row.numero) ?? { row, rights: [] };
-    byNumber.set(row.numero, entry);
-    if (row.certa !== null) {
-      entry.rights.push(row.certa);
-    }
-  }
-  return Array.from(byNumber.values(), ({ row, rights }) => ({
-    numero: row.numero,
-    id_modelo: row.id_modelo,
-    id_materia: row.id_materia,
-    materia: row.materia,
-    id_assunto: row.id_assunto,
-    assunto: row.assunto,
-    // SQLite answers a comparison with 0 or 1, PostgreSQL with a boolean.
-    comentario: Boolean(row.comentario),
-    video: Boolean(row.video),
-    gabarito: answerKey(row.id_modelo, rights.map((numero) => ({ numero, correta: true }))),
-    row:
-      row.id_resposta === null || row.duracao_ms === null
-        ? undefined
-        : { id_resposta: row.id_resposta, resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms },
-  }));
+function withAttemptRows(structure: readonly StructureQuestion[], rows: readonly AttemptRow[]): ResultQuestion[] {
+  const byQuestion = new Map(rows.map((row) => [row.id_questao, row]));
+  return structure.map(({ id_questao, ...question }) => {
+    const row = byQuestion.get(id_questao);
+    return {
+      ...question,
+      row: row === undefined ? undefined : { id_resposta: row.id_resposta, resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms },
+    };
+  });
 }
 
 export type ReviewKind = 'questao' | 'comentario';

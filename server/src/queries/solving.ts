@@ -150,15 +150,41 @@ async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_re
   return next;
 }
 
-/** The view answered or skipped: the attempt serves nothing until the next fetch, and it ends once nothing is left. */
-const closeViewQuery = prepared((db, v: { id_resolucao: number; finalizada_em: number | null }) =>
-  db.updateTable('resolucoes').set({ id_questao_servida: null, finalizada_em: v.finalizada_em }).where('id_resolucao', '=', v.id_resolucao),
+/** The view answered or skipped: the attempt serves nothing until the next fetch. */
+const closeViewQuery = prepared((db, v: { id_resolucao: number }) =>
+  db.updateTable('resolucoes').set({ id_questao_servida: null }).where('id_resolucao', '=', v.id_resolucao),
+);
+
+/**
+ * The attempt ends, serving nothing more. Its points no longer change, so they are stored now, for the exam's
+ * ranking to read from one index.
+ */
+const finishQuery = prepared((db, v: { id_resolucao: number; now: number }) =>
+  db
+    .updateTable('resolucoes')
+    .set((eb) => ({
+      id_questao_servida: null,
+      finalizada_em: v.now,
+      pontos: eb.fn.coalesce(
+        eb
+          .selectFrom('respostas as rp')
+          .select((inner) => inner.fn.sum<number>('rp.nota').as('pontos'))
+          .whereRef('rp.id_resolucao', '=', 'resolucoes.id_resolucao')
+          .$asScalar(),
+        eb.lit(0),
+      ),
+    }))
+    .where('id_resolucao', '=', v.id_resolucao),
 );
 
 /** Closes the view; returns the question to serve next, none when the attempt ended. */
 async function closeView(solving: Solving, exam: Exam, id_resolucao: number) {
   const next = await nextQuestion(solving, exam.id_simulado, id_resolucao);
-  await closeViewQuery(solving.trx, solving.engine, { id_resolucao, finalizada_em: next === undefined ? solving.now : null });
+  if (next === undefined) {
+    await finishQuery(solving.trx, solving.engine, { id_resolucao, now: solving.now });
+  } else {
+    await closeViewQuery(solving.trx, solving.engine, { id_resolucao });
+  }
   return next;
 }
 
@@ -178,7 +204,7 @@ async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<Simula
         return { attempt: latest, next };
       }
       // Every question answered, yet unfinished: the exam's list was changed under it.
-      await closeViewQuery(solving.trx, solving.engine, { id_resolucao: latest.id_resolucao, finalizada_em: solving.now });
+      await finishQuery(solving.trx, solving.engine, { id_resolucao: latest.id_resolucao, now: solving.now });
     }
     if (latest !== undefined && afterFinish(exam.tipo) === 'resolvida') {
       return 'resolvida';

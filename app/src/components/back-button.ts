@@ -1,0 +1,3 @@
+import { IonBackButton } from '@ionic/vue';
+
+export default IonBackButton;
