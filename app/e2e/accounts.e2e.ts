@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -50,11 +50,13 @@ describe('an account, from sign-up to sign-in again', () => {
     }
     const { usernome, token } = await localStorageOf(page);
     expect(usernome).toBe('Beatriz Lima');
+    await expectAccessible(page, 'visão geral de boas-vindas', { narrow: true });
 
     await dashboard.locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
     await menu.getByText('Beatriz Lima').waitFor();
     await menu.getByText(email).waitFor();
+    await expectAccessible(page, 'menu lateral aberto');
     await menu.getByText('Sair').click();
     await waitForPath(page, '/inicio');
     await expect.poll(async () => Object.keys(await localStorageOf(page)).filter((k) => k !== 'theme' && k !== 'consentimento')).toEqual([]);
@@ -71,6 +73,7 @@ describe('an account, from sign-up to sign-in again', () => {
     const refusal = await alertText(page);
     expect(refusal.header).toBe('Atenção');
     expect(refusal.message).toMatch(/senha/i);
+    await expectAccessible(page, 'entrar, alerta de senha errada');
     // The back key closes the alert, and only the alert.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -115,6 +118,7 @@ describe('a forgotten password', () => {
     const sent = await alertText(page);
     expect(sent.header).toBe('Atenção');
     expect(sent.message).toMatch(/link/i);
+    await expectAccessible(page, 'recuperar senha, alerta de envio');
 
     // The message is written once the reply has gone.
     const messages = () => readdirSync(stack.server.outboxDir).filter((name) => name.endsWith('.eml'));

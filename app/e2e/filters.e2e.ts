@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function dismissAlert(page: Page, text: RegExp) {
   await alert.waitFor({ state: 'detached' });
 }
 
-const counter = (page: Page) => shownScreen(page).locator('.counter').textContent();
+const counter = (page: Page) => shownScreen(page).locator('.counter [aria-hidden]').textContent();
 
 /** The filter sheet's badge of a dimension row. */
 const badge = (page: Page, label: string) => sheet(page).locator('ion-item', { hasText: label }).locator('ion-badge').textContent();
@@ -31,11 +31,15 @@ describe('a filtered question run', () => {
     await shownScreen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Questões por Filtros').click();
     await waitForPath(page, '/app/filtros/0');
+    await shownScreen(page).getByText('Selecione os filtros para buscar as questões.').waitFor();
+    await expectAccessible(page, 'questões por filtros, convite', { narrow: true });
 
     await shownScreen(page).getByText('Selecione os filtros para buscar as questões.').click();
     await sheet(page).getByText('FILTROS', { exact: true }).waitFor();
+    await expectAccessible(page, 'questões por filtros, folha de filtros');
     await sheet(page).locator('ion-item', { hasText: 'Disciplinas' }).click();
     await sheet(page).getByText('SELECIONE AS DISCIPLINAS').waitFor();
+    await expectAccessible(page, 'questões por filtros, folha de disciplinas', { narrow: true });
     await sheet(page).locator('ion-item', { hasText: 'Matemática' }).locator('ion-toggle').click();
     await sheet(page).getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => badge(page, 'Disciplinas')).toBe('1');
@@ -50,6 +54,7 @@ describe('a filtered question run', () => {
     await expect.poll(() => counter(page)).toMatch(/^1 \/ \d+$/);
     const total = Number((await counter(page))!.split('/')[1]);
     expect(total).toBeGreaterThanOrEqual(3);
+    await expectAccessible(page, 'questões por filtros, questão', { narrow: true });
 
     // Solve two questions outside study mode, then go back one: its stored answer shows.
     await screen().getByText('Modo estudar').click();
@@ -66,6 +71,8 @@ describe('a filtered question run', () => {
     for (let at = 2; at < total; at++) await screen().getByRole('button', { name: 'Próxima questão' }).click();
     await expect.poll(() => counter(page)).toBe(`${total} / ${total}`);
     await screen().getByRole('button', { name: 'Próxima questão' }).click();
+    await page.locator('ion-alert').waitFor();
+    await expectAccessible(page, 'questões por filtros, alerta do fim');
     await dismissAlert(page, /você será redirecionado ao resultado/);
     await page.waitForURL(/\/app\/resultado\/\d+\/\d+$/);
   });

@@ -91,7 +91,7 @@ describe('the history lists', () => {
     // The filtered run reopens where the dashboard reopens it, the run itself, and from there its result.
     await shownScreen(page).locator('.activity-row').first().click();
     await waitForPath(page, `/app/filtros/${run}`);
-    await shownScreen(page).getByRole('button', { name: 'Resultado', exact: true }).click();
+    await shownScreen(page).getByRole('button', { name: 'Ver resultado parcial', exact: true }).click();
     await waitForPath(page, `/app/resultado/${run}/1`);
     await shownScreen(page).getByText('Resultado Detalhado').waitFor();
   });

@@ -153,12 +153,12 @@ describe('a finished filtered run', () => {
     await waitForPath(page, `/app/filtros/${run.id_simulado}`);
     const screen = shownScreen(page);
     const total = run.dados.length;
-    await expect.poll(() => screen.locator('.counter').textContent()).toBe(`${total} / ${total}`);
+    await expect.poll(() => screen.locator('.counter [aria-hidden]').textContent()).toBe(`${total} / ${total}`);
     // Its stored answer and feedback show, locked.
     await screen.getByRole('button', { name: 'Próxima Questão', exact: true }).waitFor();
     await screen.locator('.study-feedback').waitFor();
 
-    await screen.getByRole('button', { name: 'Resultado', exact: true }).click();
+    await screen.getByRole('button', { name: 'Ver resultado parcial', exact: true }).click();
     await waitForPath(page, `/app/resultado/${run.id_simulado}/${run.resolucao}`);
     await shownScreen(page).getByText('Resultado Detalhado').waitFor();
     expect(await shownScreen(page).locator('.detail-row:not(.detail-head)').count()).toBe(total);

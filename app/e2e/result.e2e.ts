@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiOf, solveThroughApi, topicList, type Api } from './api';
-import { localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, localStorageOf, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 let api: Api;
@@ -46,11 +46,14 @@ describe('the result of an attempt', () => {
     expect(await result.locator('.subject .split-bar').count()).toBeGreaterThan(0);
     const rows = result.locator('button.detail-row');
     expect(await rows.count()).toBe(5);
+    await expectAccessible(page, 'resultado com ranking', { narrow: true });
 
     const resultRequests: string[] = [];
     page.on('request', (r) => r.url().includes('/prova/result/') && resultRequests.push(r.url()));
-    const answer = (await rows.first().locator('span').nth(1).textContent())!.trim();
-    const key = (await rows.first().locator('span').nth(2).textContent())!.trim();
+    // A cell's value follows the heading it carries for narrow screens and screen readers.
+    const cell = (i: number) => rows.first().locator(':scope > span').nth(i).evaluate((el) => el.lastChild?.textContent?.trim() ?? '');
+    const answer = await cell(1);
+    const key = await cell(2);
     await rows.first().click();
     await page.waitForURL(/\/app\/resultado\/questao\//);
     const review = shownScreen(page);
@@ -58,6 +61,7 @@ describe('the result of an attempt', () => {
     await review.getByText('Sua Resposta', { exact: true }).waitFor();
     await expect.poll(() => review.locator('.review-figures div').first().textContent()).toContain(key);
     expect(await review.locator('.review-figures div').nth(1).textContent()).toContain(answer);
+    await expectAccessible(page, 'revisão da questão', { narrow: true });
 
     await review.locator('ion-back-button').click();
     await waitForPath(page, `/app/resultado/${exam}/1`);
@@ -74,11 +78,12 @@ describe('the result of an attempt', () => {
 
     // The run on that topic: its filter sheet counts one subject and one topic.
     const run = shownScreen(page);
-    await expect.poll(() => run.locator('.counter').textContent()).toMatch(/^1 \/ \d+$/);
+    await expect.poll(() => run.locator('.counter [aria-hidden]').textContent()).toMatch(/^1 \/ \d+$/);
     await run.getByRole('button', { name: 'Filtros' }).click();
     const sheet = page.locator('ion-modal.show-modal').last();
     const badge = (label: string) => sheet.locator('ion-item', { hasText: label }).locator('ion-badge').textContent();
     await expect.poll(() => badge('Disciplinas')).toBe('1');
     expect(await badge('Assuntos')).toBe('1');
+    await expectAccessible(page, 'questões por filtros, filtros do assunto');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
+import { expectAccessible, shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -38,12 +38,17 @@ describe('the account screen', () => {
     expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toMatch(/^[1-9]\d{0,2}(\.\d{3})*$/);
     expect(await screen.locator('ion-item', { hasText: 'Tempo no Ludexa' }).locator('ion-badge').textContent()).toMatch(/^(11 meses|1 ano)$/);
     expect(await barColour(page)).toBe('#1565c0');
+    await expectAccessible(page, 'minha conta', { narrow: true });
 
     // The back key closes the sheet and leaves the screen where it is.
     await screen.getByRole('button', { name: 'Alterar escola' }).click();
     await sheet(page).getByText('Curso Pré-Vestibular Ipê Amarelo').waitFor();
+    await expectAccessible(page, 'minha conta, folha de escolas');
+    // Focus goes into the sheet, and back to the button that opened it once it closes.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => screen.getByRole('button', { name: 'Alterar escola' }).evaluate((b) => b.contains(document.activeElement) || b === document.activeElement)).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/app/perfil');
 
     await screen.getByRole('button', { name: 'Alterar escola' }).click();
@@ -57,6 +62,9 @@ describe('the account screen', () => {
     await waitForPath(page, '/app/visao-geral');
     await expect.poll(() => barColour(page)).toBe('#c98a00');
     await expect.poll(() => styleVariable(page, '--Cor_C')).toBe('#b57a00');
+    // A light school colour: its bars take dark text.
+    await shownScreen(page).getByText('O que você quer resolver?').waitFor();
+    await expectAccessible(page, 'visão geral no tema claro de uma escola');
   });
 });
 
@@ -70,12 +78,16 @@ describe('linking the account to a class', () => {
     await waitForPath(page, '/app/vinculo');
     const screen = shownScreen(page);
     await screen.getByText('Onde você está estudando?').waitFor();
+    await expectAccessible(page, 'vínculo', { narrow: true });
 
     await screen.getByRole('button', { name: 'SALVAR' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Por favor, preencha todos os dados! :)').waitFor();
+    await expectAccessible(page, 'vínculo, alerta de dados');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.textContent)).toBe('SALVAR');
 
     const choose = async (label: string, typed: string, option: string) => {
       await screen.getByRole('button', { name: new RegExp(`^${label}`) }).click();
@@ -89,6 +101,7 @@ describe('linking the account to a class', () => {
     // The city list of the state holds every city; typing part of a name without accents finds it.
     await screen.getByRole('button', { name: /^Cidade/ }).click();
     await expect.poll(() => sheet(page).locator('.option').count()).toBe(295);
+    await expectAccessible(page, 'vínculo, folha de cidades', { narrow: true });
     await sheet(page).getByRole('button', { name: 'Fechar' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await choose('Cidade', 'florian', 'Florianópolis');
@@ -102,5 +115,6 @@ describe('linking the account to a class', () => {
     await shownScreen(page).getByRole('button', { name: 'TAREFAS' }).click();
     await waitForPath(page, '/app/prova/tarefas');
     await shownScreen(page).getByText('Tarefas do 3º Ano A').waitFor();
+    await expectAccessible(page, 'tarefas', { narrow: true });
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localStorageOf, screensSeen, shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
+import { expectAccessible, localStorageOf, screensSeen, shownScreen, startStack, styleVariable, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -33,6 +33,7 @@ describe('start-up without a token', () => {
     await expect.poll(() => styleVariable(page, '--Cor_A')).toBe('#00af00');
     expect(JSON.parse((await localStorageOf(page)).theme!)).toEqual(DEFAULT_THEME);
     expect(await screensSeen(page)).toEqual(['splash', 'start']);
+    await expectAccessible(page, 'início', { narrow: true });
   });
 
   it.each(['/app/visao-geral', '/app/estatisticas/desempenho/3', '/app'])('opening %s lands on the start screen', async (path) => {
@@ -74,6 +75,7 @@ describe('the side-menu frame', () => {
       ['Visão Geral', '/app/visao-geral'],
     ]) {
       await shownScreen(page).locator('ion-menu-button').click();
+      if (entry === 'Agenda') await expectAccessible(page, 'menu lateral aberto', { narrow: true });
       await page.locator('ion-menu').getByText(entry!, { exact: true }).click();
       await waitForPath(page, path!);
     }
@@ -105,11 +107,13 @@ describe('screens kept and rebuilt', () => {
     await shownScreen(page).getByRole('button', { name: 'ENTRAR' }).click();
     await waitForPath(page, '/login');
     await shownScreen(page).getByText('ESQUECI A SENHA').waitFor();
+    await expectAccessible(page, 'entrar', { narrow: true });
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await waitForPath(page, '/inicio');
     await shownScreen(page).getByRole('button', { name: 'CRIAR CONTA' }).click();
     await waitForPath(page, '/register');
     await shownScreen(page).getByText('JÁ TENHO UMA CONTA!').waitFor();
+    await expectAccessible(page, 'criar conta', { narrow: true });
     expect(await views(page)).toEqual(['ludexa', 'inicio', 'login', 'register']);
   });
 
@@ -124,6 +128,7 @@ describe('screens kept and rebuilt', () => {
     await field(page, 'E-mail').fill('caio@exemplo.com.br');
     await shownScreen(page).getByRole('button', { name: 'ESQUECI A SENHA' }).click();
     await waitForPath(page, '/recuperar');
+    await expectAccessible(page, 'recuperar senha', { narrow: true });
     await shownScreen(page).locator('ion-back-button').click();
     await waitForPath(page, '/login');
     await expect.poll(() => field(page, 'E-mail').inputValue()).toBe('');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shownScreen, startStack, waitForPath, type Stack } from './harness';
+import { expectAccessible, shownScreen, startStack, waitForPath, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -45,16 +45,18 @@ async function openExam(page: Page, group: string, exam: string) {
   await waitForPath(page, '/app/prova/simulados');
   // A side-menu entry starts the history afresh: no back arrow; the screens opened from it have one.
   expect(await shownScreen(page).locator('ion-back-button').count()).toBe(0);
+  await expectAccessible(page, 'grupos de simulados', { narrow: true });
   await shownScreen(page).getByText(group, { exact: true }).click();
   await page.waitForURL(/\/app\/prova\/simulados\/\d+$/);
   await shownScreen(page).locator('ion-back-button').waitFor();
+  await expectAccessible(page, 'lista de simulados', { narrow: true });
   await shownScreen(page).getByText(exam, { exact: true }).click();
   await page.waitForURL(/\/app\/resolver\/\d+$/);
   await shownScreen(page).locator('.question-place').waitFor();
 }
 
 describe('solving an exam', () => {
-  it('opens a figure of a statement in the zoom gallery, which a downward swipe and the back key close', async () => {
+  it('opens a figure of a statement in the zoom gallery, which a downward swipe, the back key and Escape close', async () => {
     const page = await signedIn();
     await openExam(page, 'Simulados de Revisão', 'Simulado de Revisão 1');
     const figure = shownScreen(page).locator('.question-statement img').first();
@@ -76,6 +78,7 @@ describe('solving an exam', () => {
 
     await figure.click();
     await opened();
+    await expectAccessible(page, 'galeria de zoom');
     await drag(-500);
     await page.waitForTimeout(400);
     expect(await gallery.count()).toBe(1);
@@ -87,6 +90,14 @@ describe('solving an exam', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await gallery.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/app\/resolver\/\d+$/);
+
+    // From the keyboard: Enter on the figure opens it, Escape closes it and focus is back on the figure.
+    await figure.focus();
+    await page.keyboard.press('Enter');
+    await opened();
+    await page.keyboard.press('Escape');
+    await gallery.waitFor({ state: 'detached' });
+    await expect.poll(() => figure.evaluate((img) => img === document.activeElement)).toBe(true);
   });
 
   it('solves a mock exam with study mode and a skip, then finds the attempt on the dashboard', async () => {
@@ -95,12 +106,14 @@ describe('solving an exam', () => {
     const screen = () => shownScreen(page);
     const total = Number(/\/ (\d+)/.exec((await screen().locator('.question-place').textContent()) ?? '')?.[1]);
     expect(total).toBe(15);
+    await expectAccessible(page, 'resolver', { narrow: true });
 
     // The first question in study mode: its feedback, then "Próxima Questão".
     await answer(page);
     await screen().getByText('Modo estudar').click();
     await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
     await screen().locator('.study-feedback').getByText('Gaba.').waitFor();
+    await expectAccessible(page, 'resolver, modo estudar', { narrow: true });
     await screen().getByRole('button', { name: 'Próxima Questão' }).click();
     await expect.poll(() => questionNumber(page)).toBe(2);
     // The study box carried over; the rest are answered outside study mode.
@@ -108,6 +121,8 @@ describe('solving an exam', () => {
 
     // The second is skipped: it comes back after the others.
     await screen().getByRole('button', { name: 'Pular questão' }).click();
+    await page.locator('ion-alert').waitFor();
+    await expectAccessible(page, 'resolver, alerta de questão pulada');
     await dismissAlert(page);
     await expect.poll(() => questionNumber(page)).toBe(3);
 
@@ -136,6 +151,7 @@ describe('solving an exam', () => {
 
     // The attempt has ended: back from its result goes to the exam list, not into a new attempt.
     await shownScreen(page).getByText('Sua Nota').waitFor();
+    await expectAccessible(page, 'resultado', { narrow: true });
     await shownScreen(page).locator('ion-back-button').click();
     await page.waitForURL(/\/app\/prova\/simulados\/\d+$/);
 
@@ -145,6 +161,7 @@ describe('solving an exam', () => {
     const latest = shownScreen(page).locator('.latest');
     await latest.getByText('Simulado de Ciências Humanas e Linguagens').waitFor();
     await latest.getByText('finalizada').waitFor();
+    await expectAccessible(page, 'visão geral com provas resolvidas', { narrow: true });
     await latest.getByText('Simulado de Ciências Humanas e Linguagens').click();
     await page.waitForURL(/\/app\/resultado\/\d+\/1$/);
   });

@@ -174,6 +174,7 @@ describe('saving in a run', () => {
     await vm.sendResposta();
     expect(f.requests.at(-2)!.body).toMatchObject({ respostas: { ids: 'A', modoestudar: false }, filtros: { app: true } });
     expect(vm.state.qindex).toBe(1);
+    expect(vm.state.anuncio).toBe('Resposta salva.');
 
     const done = await screen({ ...start, [SAVE]: { success: true, id_simulado: 70, resolucao: 1 } }, { stored: storedFilter });
     done.vm.toggleEstudar();
@@ -187,6 +188,8 @@ describe('saving in a run', () => {
     expect(f.nav).toEqual([]);
     expect(vm.state.qindex).toBe(0);
     expect(vm.locked).toBe(true);
+    // The feedback is read out itself.
+    expect(vm.state.anuncio).toBe('');
     await vm.proximaQuestao();
     expect(f.nav).toEqual([['replace', 'app.resultado', { id: 70, resolucao: 1 }]]);
     expect(f.alerts).toEqual([]);

@@ -72,6 +72,7 @@ describe('guided solving', () => {
     await vm.sendResposta();
     expect(f.requests.map((r) => r.path)).toEqual(['/prova/resolver/12', '/prova/resolver/salvar', '/prova/resolver/12']);
     expect(vm.state.questao?.numero).toBe(4);
+    expect(vm.state.anuncio).toBe('Resposta salva.');
   });
 
   it('stays on the feedback in study mode, even when the exam is finished, and carries the box over', async () => {
@@ -83,6 +84,8 @@ describe('guided solving', () => {
     vm.setModoEstudar(true);
     await vm.sendResposta();
     expect(vm.state.estudar).toEqual(feedback);
+    // The feedback is read out itself.
+    expect(vm.state.anuncio).toBe('');
     expect(f.nav).toEqual([]);
     await vm.proximaQuestao();
     expect(vm.state.respostas.modoestudar).toBe(true);
@@ -103,6 +106,7 @@ describe('guided solving', () => {
     const { f, vm } = await solving({ [FETCH]: [{ dados: [question()] }], [SAVE]: [{ error: true, msg: 'Questão já respondida.' }] });
     await vm.sendResposta();
     expect(f.alerts).toEqual([['alert', 'Questão já respondida.', 'Atenção']]);
+    expect(vm.state.anuncio).toBe('');
     expect(f.requests).toHaveLength(2);
     expect(vm.state.questao?.numero).toBe(3);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTexts } from '../src/services/texts';
-import { createTheme, defaultTheme, themeStyleVariables } from '../src/services/theme';
+import { contrastRatio, createTheme, defaultTheme, TEXT_CONTRAST, textColourOn, textSafeOnWhite, themeStyleVariables } from '../src/services/theme';
 import { createStorage } from '../src/services/storage';
 import { memoryBackend } from './fake-context';
 
@@ -60,6 +60,47 @@ describe('theme style variables', () => {
     for (const name of ['--Cor_B', '--Cor_C', '--ion-color-primary-rgb', '--Cor_HOME', '--Logo', '--BG']) {
       expect(vars.get(name)).toBeNull();
     }
+  });
+});
+
+describe('contrast of theme colours', () => {
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#00af00', '#ffffff', 2.94],
+    ['#777777', '#ffffff', 4.48],
+    ['#430054', '#ffffff', 15.37],
+  ])('%s on %s is %s:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  // The default colours of every access type, a light school colour, and colours on either side of 4.5:1.
+  it.each([
+    ['#00af00', '#000000', '#008800'],
+    ['#228B22', '#000000', '#218821'],
+    ['#006000', '#ffffff', '#006000'],
+    ['#430054', '#ffffff', '#430054'],
+    ['#7c059a', '#ffffff', '#7c059a'],
+    ['#b71111', '#ffffff', '#b71111'],
+    ['#d5251c', '#ffffff', '#d5251c'],
+    ['#072B0D', '#ffffff', '#072B0D'],
+    ['#0072d4', '#ffffff', '#0072d4'],
+    ['#ffff00', '#000000', '#7a7a00'],
+    ['#767676', '#ffffff', '#767676'],
+    ['#777777', '#000000', '#757575'],
+    ['#ffffff', '#000000', '#757575'],
+  ])('%s takes %s text and reads as text on white as %s', (colour, text, safe) => {
+    expect(textColourOn(colour)).toBe(text);
+    expect(contrastRatio(textColourOn(colour), colour)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(textSafeOnWhite(colour).toLowerCase()).toBe(safe.toLowerCase());
+    expect(contrastRatio(textSafeOnWhite(colour), '#ffffff')).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it('derives the text colours of each colour field, and drops them with the colour', () => {
+    const vars = themeStyleVariables({ Cor_A: '#00af00', Cor_C: '#430054', Cor_B: 'green' }, BASE);
+    expect([vars.get('--Cor_A-contrast'), vars.get('--Cor_A-text')]).toEqual(['#000000', '#008800']);
+    expect([vars.get('--Cor_C-contrast'), vars.get('--Cor_C-text')]).toEqual(['#ffffff', '#430054']);
+    expect([vars.get('--Cor_B-contrast'), vars.get('--Cor_B-text')]).toEqual([null, null]);
   });
 });
 

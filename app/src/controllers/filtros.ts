@@ -20,7 +20,7 @@ import {
   type SelectionMaps,
 } from './filter-model';
 import { searchRows, type Row } from './catalogue';
-import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, questionGallery, SAVED_TEXT, tick, type Estudar, type Question, type Respostas } from './question';
 import { oneAtATime } from './one-at-a-time';
 import { decimal } from '../services/numbers';
 
@@ -97,6 +97,8 @@ export function filtrosController(ctx: ScreenContext) {
     allImages: [] as GalleryImage[],
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
+    /** What the screen reader is told of the last save; set anew each time, so the same words are said again. */
+    anuncio: '',
   });
   const gallery = questionGallery(ctx.gallery, state);
   const alert = (text: unknown) => void ctx.dialogs.alert(typeof text === 'string' ? text : '', 'Atenção');
@@ -190,6 +192,7 @@ export function filtrosController(ctx: ScreenContext) {
     if (fetching > 0) return;
     state.filtros.app = true;
     state.respostas.modoestudar = state.modoestudar;
+    state.anuncio = '';
     const answered = state.questao?.id_questao;
     const reply = await ctx.api.post<SaveReply>('/prova/filtros/resolver', { filtros: state.filtros, respostas: state.respostas });
     if (!reply) return;
@@ -209,7 +212,10 @@ export function filtrosController(ctx: ScreenContext) {
     if (reply.success === true && !state.modoestudar) {
       return ctx.nav.replace('app.resultado', { id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
-    if (stillShown && !state.modoestudar) await proximaQuestao();
+    if (stillShown && !state.modoestudar) {
+      state.anuncio = SAVED_TEXT;
+      await proximaQuestao();
+    }
   }
 
   function resultadoParcial() {

@@ -53,6 +53,9 @@ export interface Estudar {
   duracao?: unknown;
 }
 
+/** Said by the screen reader once an answer is saved outside study mode. */
+export const SAVED_TEXT = 'Resposta salva.';
+
 /** A fresh answer record for a question that has just arrived. */
 export function answerFor(question: Question, extra: Pick<Respostas, 'id_simulado' | 'modoestudar'>): Respostas {
   return {
@@ -106,4 +109,32 @@ export function questionGallery(gallery: Gallery, state: { allImages: GalleryIma
       open?.close();
     },
   };
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The text a screen reader should say for server markup: tags dropped, images by their alternative text. */
+export function spokenText(markup: unknown): string {
+  if (typeof markup !== 'string') return '';
+  return markup
+    .replace(/<img\b[^>]*>/gi, (tag) => ` ${/\balt\s*=\s*"([^"]*)"/i.exec(tag)?.[1]?.trim() || 'imagem'} `)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return String.fromCodePoint(code);
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The name of an alternative: its letter or number, then its text ("B. 42 metros"). */
+export function alternativeName(alternative: Alternative): string {
+  const text = spokenText(alternative.txt);
+  return text ? `${String(alternative.numero ?? '')}. ${text}` : String(alternative.numero ?? '');
+}
+
+/** The position of a question as it is read out ("Questão 3 de 30"). */
+export function counterName(numero: number, total: number): string {
+  return `Questão ${numero} de ${total}`;
 }

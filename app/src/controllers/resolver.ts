@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { GalleryImage, ScreenContext } from '../services/context';
-import { answerFor, choose, questionGallery, tick, type Estudar, type Question, type Respostas } from './question';
+import { answerFor, choose, questionGallery, SAVED_TEXT, tick, type Estudar, type Question, type Respostas } from './question';
 import { oneAtATime } from './one-at-a-time';
 
 interface FetchReply {
@@ -33,6 +33,8 @@ export function resolverController(ctx: ScreenContext) {
     allImages: [] as GalleryImage[],
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
+    /** What the screen reader is told of the last save; set anew each time, so the same words are said again. */
+    anuncio: '',
   });
   const gallery = questionGallery(ctx.gallery, state);
 
@@ -60,6 +62,7 @@ export function resolverController(ctx: ScreenContext) {
   }
 
   async function sendResposta() {
+    state.anuncio = '';
     const reply = await ctx.api.post<SaveReply>('/prova/resolver/salvar', state.respostas);
     if (!reply) return;
     const estudar = reply.dados ?? { modo: false };
@@ -72,7 +75,9 @@ export function resolverController(ctx: ScreenContext) {
     if (reply.success === true && !state.estudar.modo) {
       return finished({ id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
-    if (!state.estudar.modo) return getQuestao();
+    if (state.estudar.modo) return;
+    state.anuncio = SAVED_TEXT;
+    return getQuestao();
   }
 
   async function pularQuestao() {

@@ -69,6 +69,19 @@ export function outcomeMark(situacao: unknown): 'correta' | 'incorreta' | 'parci
   return situacao === 'correta' || situacao === 'incorreta' || situacao === 'parcial' ? situacao : undefined;
 }
 
+const NOT_ANSWERED = 'sem resposta';
+
+/**
+ * The note over the result of an attempt still under way ("Resultado parcial: 2 de 16 questões respondidas"),
+ * or `undefined` once every question is answered.
+ */
+export function partialNote(rows: readonly QuestionRow[] | undefined): string | undefined {
+  if (!rows?.length) return undefined;
+  const answered = rows.filter((row) => row.questao_situacao !== NOT_ANSWERED).length;
+  if (answered === rows.length) return undefined;
+  return `Resultado parcial: ${answered} de ${rows.length} ${rows.length === 1 ? 'questão respondida' : 'questões respondidas'}`;
+}
+
 /** The result of one attempt; kept, so coming back from a review shows it without a new request. */
 export function resultadoController(ctx: ScreenContext) {
   const state = reactive({ resultado: undefined as ResultRecord | undefined });
@@ -83,6 +96,9 @@ export function resultadoController(ctx: ScreenContext) {
   return {
     state,
     loaded,
+    get partial() {
+      return partialNote(state.resultado?.individual);
+    },
     get showRanking() {
       return (Number(state.resultado?.ranking?.posicao) || 0) >= 1;
     },

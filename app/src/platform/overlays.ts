@@ -18,7 +18,8 @@ export async function showAlert(options: AlertOptions): Promise<string | undefin
 }
 
 export async function presentLoading(): Promise<Overlay> {
-  const loading = await loadingController.create({ spinner: 'crescent', cssClass: 'busy-indicator' });
+  // Named, so that a screen reader says what the spinner that took focus is.
+  const loading = await loadingController.create({ spinner: 'crescent', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': 'Carregando' } });
   await loading.present();
   return loading;
 }

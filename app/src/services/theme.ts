@@ -94,9 +94,61 @@ export function themeStyleVariables(record: Partial<Record<ThemeField, unknown>>
       vars.set(`--${field}`, typeof value === 'string' && COLOUR.test(value) ? value : null);
     }
   }
+  for (const field of COLOUR_FIELDS) {
+    const colour = vars.get(`--${field}`);
+    vars.set(`--${field}-contrast`, colour ? textColourOn(colour) : null);
+    vars.set(`--${field}-text`, colour ? textSafeOnWhite(colour) : null);
+  }
   const primary = vars.get('--Cor_C');
   vars.set('--ion-color-primary-rgb', primary ? rgbTriplet(primary) : null);
   return vars;
+}
+
+const COLOUR_FIELDS = THEME_FIELDS.filter((f) => f !== 'Logo' && f !== 'BG' && f !== 'StatusBar');
+
+/** The contrast that normal text needs against its background. */
+export const TEXT_CONTRAST = 4.5;
+
+function channels(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function luminance(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two `#rrggbb` colours, from 1 (the same) to 21 (black and white). */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [luminance(channels(a)), luminance(channels(b))];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The text colour for a theme colour used as a background: white, the look of every theme, where it reads,
+ * and black otherwise. One of the two always reaches the contrast, so a light server colour is corrected
+ * this way rather than refused.
+ */
+export function textColourOn(background: string): '#ffffff' | '#000000' {
+  return contrastRatio(background, '#ffffff') >= TEXT_CONTRAST ? '#ffffff' : '#000000';
+}
+
+/** The colour itself where it reads as text on white, else the same hue darkened just enough. */
+export function textSafeOnWhite(colour: string): string {
+  const rgb = channels(colour);
+  for (let keep = 1; keep > 0; keep -= 0.02) {
+    const darker = rgb.map((c) => Math.round(c * keep));
+    if ((1.05 / (luminance(darker) + 0.05)) >= TEXT_CONTRAST) return keep === 1 ? colour : hex(darker);
+  }
+  return '#000000';
+}
+
+function hex(rgb: readonly number[]): string {
+  return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
 function imageUrl(value: unknown, base: string): string | null {
@@ -106,9 +158,8 @@ function imageUrl(value: unknown, base: string): string | null {
   return url.origin === new URL(base).origin ? `url("${url.href}")` : null;
 }
 
-function rgbTriplet(hex: string): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+function rgbTriplet(colour: string): string {
+  return channels(colour).join(', ');
 }
 
 export interface StyleTarget {

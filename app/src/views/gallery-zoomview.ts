@@ -41,6 +41,10 @@ export async function openGalleryZoomview(images: GalleryImage[], index: number,
     arrowNext: images.length > 1,
     closeTitle: 'Fechar',
     zoomTitle: 'Ampliar',
+    arrowPrevTitle: 'Imagem anterior',
+    arrowNextTitle: 'Próxima imagem',
+    errorMsg: 'A imagem não pôde ser carregada.',
+    indexIndicatorSep: ' de ',
   });
   // Only a downward drag closes: an upward one leaves the image where it is.
   pswp.on('verticalDrag', (event) => {

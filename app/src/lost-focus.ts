@@ -1,0 +1,33 @@
+import { nextTick, watch, type Ref } from 'vue';
+
+const isLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
+
+/**
+ * Moves focus to what `target` gives each time `key` changes, if the change has left focus nowhere: the button
+ * that was used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone
+ * button as it closes, so the check waits for it.
+ */
+function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
+  const rescue = () => {
+    if (!isLost(document.activeElement)) return;
+    const el = target();
+    // A framework button takes focus on its own control inside it.
+    (el?.shadowRoot?.querySelector<HTMLElement>('button') ?? el)?.focus();
+  };
+  watch(key, async () => {
+    await nextTick();
+    if (document.activeElement?.closest('ion-loading')) document.addEventListener('ionLoadingDidDismiss', rescue, { once: true });
+    else rescue();
+  });
+}
+
+/**
+ * Focus on a question screen after a save took its button away: the feedback's next button in study mode,
+ * else the title of the question that came.
+ */
+export function useQuestionFocus(heading: Ref<HTMLElement | undefined>, state: { questao?: { id_questao?: unknown }; estudar: { modo?: boolean } }): void {
+  useFocusAfterChange(
+    () => (state.estudar.modo ? heading.value?.parentElement?.querySelector<HTMLElement>('.question-action') : heading.value),
+    () => [state.questao?.id_questao, state.estudar.modo],
+  );
+}
