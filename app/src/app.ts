@@ -15,7 +15,7 @@ import { createApiClient } from './services/api';
 import { SERVICES, type AppServices } from './services/context';
 import { earlyReplies } from './services/early-replies';
 import { createEventBus } from './services/events';
-import { attachLoadingListeners, createLoadingService } from './services/loading';
+import { attachLoadingListeners, createLoadingService, dialogsAfterBusy } from './services/loading';
 import { createConnectionNotice, createSessionEnd } from './services/notice';
 import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
@@ -33,13 +33,14 @@ export async function start(): Promise<void> {
   );
   const events = createEventBus();
   const loading = createLoadingService({ present: async () => (await import('./platform/overlays')).presentLoading() });
+  const dialogs = dialogsAfterBusy(platform.dialogs, loading);
   const notice = createConnectionNotice(async (text) => (await import('./platform/overlays')).presentNotice(text));
   // Set once the router is up; no request can end before that.
   let openStart = () => {};
   const session = createSessionEnd({
     storage,
     openStart: () => openStart(),
-    tell: (text) => platform.dialogs.alert(text, 'Atenção', 'OK'),
+    tell: (text) => dialogs.alert(text, 'Atenção', 'OK'),
   });
   const client = (bus: Pick<typeof events, 'emit'>) =>
     createApiClient({
@@ -54,7 +55,7 @@ export async function start(): Promise<void> {
     config,
     settings,
     analytics: createAnalytics(config, settings, platform.tracker, storage),
-    platform,
+    platform: { ...platform, dialogs },
     storage,
     events,
     loading,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConfig, createSettings } from '../src/config';
 import { createApiClient, loadingEventFor, type ApiProblem } from '../src/services/api';
 import { createEventBus, LOADING_EVENTS, type LoadingEvent } from '../src/services/events';
-import { attachLoadingListeners, createLoadingService } from '../src/services/loading';
+import { attachLoadingListeners, createLoadingService, dialogsAfterBusy } from '../src/services/loading';
 import { createStorage } from '../src/services/storage';
 import { memoryBackend } from './fake-context';
 
@@ -181,6 +181,37 @@ describe('busy indicator', () => {
     finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a dialog asked for after a reply only once the indicator it took down has gone', async () => {
+    vi.useFakeTimers();
+    let putUp!: () => void;
+    let goneAway!: () => void;
+    const loading = createLoadingService({
+      present: () =>
+        new Promise((resolve) => (putUp = () => resolve({ dismiss: () => new Promise<void>((done) => (goneAway = done)) }))),
+    });
+    const opened: string[] = [];
+    const open = async (text: string) => void opened.push(text);
+    const dialogs = dialogsAfterBusy({ alert: open, plainAlert: open, confirm: async () => true, askPassword: async () => undefined }, loading);
+
+    // A reply quicker than the delay: nothing to wait for.
+    loading.show();
+    loading.hide();
+    await dialogs.alert('rápida');
+    expect(opened).toEqual(['rápida']);
+
+    // A reply that comes while the indicator is still being put up: the refusal waits until it has gone.
+    loading.show();
+    await vi.advanceTimersByTimeAsync(100);
+    loading.hide();
+    const refusal = dialogs.alert('recusada');
+    putUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['rápida']);
+    goneAway();
+    await refusal;
+    expect(opened).toEqual(['rápida', 'recusada']);
   });
 
   it('is hidden by the first of two replies, and shown again by a later request', async () => {

@@ -154,7 +154,7 @@ export async function fakeContext({ script = {}, stored = {}, env = {}, route = 
     texts: createTexts(config.id_acesso_tipo),
     platform,
     dialogs,
-    loading: { show: () => undefined, hide: () => undefined },
+    loading: { show: () => undefined, hide: () => undefined, gone: () => Promise.resolve() },
     gallery,
     nav: navigator,
   };

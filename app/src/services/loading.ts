@@ -1,3 +1,4 @@
+import type { Dialogs } from '../platform';
 import type { EventBus } from './events';
 
 /** A shown busy overlay. */
@@ -8,6 +9,8 @@ export interface Overlay {
 export interface LoadingService {
   show(): void;
   hide(): void;
+  /** Resolves once the indicator the latest `hide` took down has gone (at once when none was up). */
+  gone(): Promise<void>;
 }
 
 export interface LoadingServiceOptions {
@@ -24,6 +27,7 @@ export function createLoadingService({ present, delayMs = 100 }: LoadingServiceO
   let wanted = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let overlay: Promise<Overlay> | undefined;
+  let down: Promise<void> = Promise.resolve();
 
   function putUp() {
     timer = undefined;
@@ -39,7 +43,7 @@ export function createLoadingService({ present, delayMs = 100 }: LoadingServiceO
   function takeDown() {
     const shown = overlay;
     overlay = undefined;
-    void shown?.then((o) => o.dismiss()).catch(() => undefined);
+    if (shown) down = shown.then((o) => o.dismiss()).then(() => undefined, () => undefined);
   }
 
   return {
@@ -55,6 +59,27 @@ export function createLoadingService({ present, delayMs = 100 }: LoadingServiceO
       }
       if (overlay) takeDown();
     },
+    gone: () => down,
+  };
+}
+
+/**
+ * Dialogs that open only once the busy indicator of the request before them has gone. One that opened while the
+ * indicator was still coming up or going away would lie beneath it, or lose the focus to it, and the tap or key
+ * meant for the dialog would reach the indicator.
+ */
+export function dialogsAfterBusy(dialogs: Dialogs, loading: Pick<LoadingService, 'gone'>): Dialogs {
+  const after =
+    <A extends unknown[], R>(open: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await loading.gone();
+      return open(...args);
+    };
+  return {
+    alert: after(dialogs.alert),
+    plainAlert: after(dialogs.plainAlert),
+    confirm: after(dialogs.confirm),
+    askPassword: after(dialogs.askPassword),
   };
 }
 
