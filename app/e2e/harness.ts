@@ -146,7 +146,12 @@ async function settled(page: Page) {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __stillSince?: number };
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      // The screen framework animates inside its components' shadow roots too (a tap's ripple over a button's text).
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
       if (moving) w.__stillSince = undefined;
       else w.__stillSince ??= performance.now();
       return !moving && performance.now() - w.__stillSince! >= 150;

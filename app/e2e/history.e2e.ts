@@ -130,6 +130,7 @@ describe('the history lists', () => {
     await expectAccessible(page, 'revisar questão', { narrow: true });
     await review.getByRole('button', { name: 'Mostrar Comentários' }).click();
     await review.getByText('Comentário do professor').waitFor();
+    await expectAccessible(page, 'revisar questão, com comentários');
     await expectReflowAtDoubleText(page, 'revisar questão, com comentários');
 
     await back(page, '/app/estatisticas/resolvidas');
