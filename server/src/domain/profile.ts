@@ -1,18 +1,10 @@
+import { wallTime } from './agenda.js';
+
 /** Calendar dates are counted in Brasília time, like the dates the app shows. */
-const partsFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'America/Sao_Paulo',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-  hourCycle: 'h23',
-});
+const ZONE = 'America/Sao_Paulo';
 
 function calendar(instant: number): { months: number; rest: number } {
-  const parts = Object.fromEntries(partsFormat.formatToParts(instant).map(({ type, value }) => [type, Number(value)]));
-  const { year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0 } = parts;
+  const { year, month, day, hour, minute, second } = wallTime(instant, ZONE);
   // What is left of the month, comparable between two instants: day, then time of day.
   return { months: year * 12 + month, rest: ((day * 24 + hour) * 60 + minute) * 60 + second };
 }
