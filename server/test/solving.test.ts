@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AnswerRecord, QuestionRecord } from '@ludexa/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { importBankAt } from '../src/content/bank-import.js';
 import { SOLVING_TEXTS } from '../src/domain/solving.js';
 import { createUserWithToken } from '../src/testing.js';
 import { createClass, createExam, createQuestion, SUMMED } from './fixtures.js';
@@ -484,6 +488,37 @@ describe('figures in served markup', () => {
       ]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a question served again', () => {
+  it("shows it as the latest import of the question bank has it, under the server's current address", async () => {
+    const t = await testApp({ publicUrl: 'https://a.example' });
+    const bank = mkdtempSync(join(tmpdir(), 'ludexa-banco-'));
+    try {
+      await t.app.ready();
+      const { db } = t.database;
+      const ana = student(t, (await createUserWithToken(t.database, { nome: 'Ana', email: 'ana@example.com' })).token);
+      const id_questao = await createQuestion(db, 'Geografia', 'Cartografia', { enunciado: '<p>Antes</p><img src="figuras/mapa.svg" alt="Mapa">' });
+      const exam = await createExam(db, { nome: 'Geografia', questoes: [id_questao] });
+      expect((await ana.question(exam)).pergunta).toBe('<p>Antes</p><img src="https://a.example/api/v1/figuras/mapa.svg" alt="Mapa">');
+
+      await db.updateTable('questoes').set({ enunciado: '<p>Depois</p>' }).where('id_questao', '=', id_questao).execute();
+      await db.updateTable('alternativas').set({ texto: 'Nova' }).where('id_questao', '=', id_questao).where('numero', '=', 'A').execute();
+      writeFileSync(join(bank, 'banco.json'), JSON.stringify({ formato: 'ludexa-banco-1', materias: [{ nome: 'Física', assuntos: ['Óptica'] }] }));
+      expect(await importBankAt(t.database, join(bank, 'banco.json'))).toHaveProperty('summary');
+      const imported = await ana.question(exam);
+      expect(imported.pergunta).toBe('<p>Depois</p>');
+      expect(imported.alternativas[0]).toStrictEqual({ numero: 'A', txt: 'Nova' });
+
+      await db.updateTable('questoes').set({ enunciado: '<img src="figuras/mapa.svg" alt="Mapa">' }).where('id_questao', '=', id_questao).execute();
+      expect(await importBankAt(t.database, join(bank, 'banco.json'))).toHaveProperty('summary');
+      t.settings.publicUrl = 'https://b.example';
+      expect((await ana.question(exam)).pergunta).toBe('<img src="https://b.example/api/v1/figuras/mapa.svg" alt="Mapa">');
+    } finally {
+      await t.close();
+      rmSync(bank, { recursive: true, force: true });
     }
   });
 });

@@ -59,11 +59,29 @@ export function addDays(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** Days already looked up, by zone and date: the search below costs a score of date formattings. */
+const dayStarts = new Map<string, number>();
+/** Enough for every day that a few years of requests ask about; beyond it the oldest go first. */
+const DAY_STARTS_KEPT = 4096;
+
 /**
  * The first instant of a local date in the zone. Where a daylight-saving change skips midnight, the day begins
  * at the first instant that has its date.
  */
 export function startOfDay(date: string, timeZone: string): number {
+  const key = `${timeZone} ${date}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    start = searchStartOfDay(date, timeZone);
+    if (dayStarts.size >= DAY_STARTS_KEPT) {
+      dayStarts.delete(dayStarts.keys().next().value ?? '');
+    }
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
+function searchStartOfDay(date: string, timeZone: string): number {
   const utcMidnight = Date.parse(`${date}T00:00:00.000Z`);
   // Every zone is less than 15 hours from UTC: the day begins in that window. Offsets are whole
   // quarter hours, so stepping by them finds the start to the minute, and the candidates are few.

@@ -14,8 +14,8 @@ import { hitRate } from './statistics.js';
 /** Points are sums of fractions such as 1/3, added in whatever order an engine reads them: this close is equal. */
 export const SAME_SCORE = 1e-9;
 
-/** A question of the exam with the attempt's row for it. */
-export interface ResultQuestion {
+/** A question of the exam as its content has it, the same for every attempt. */
+export interface ExamQuestion {
   numero: number;
   id_modelo: IdModelo;
   id_materia: number;
@@ -26,7 +26,14 @@ export interface ResultQuestion {
   video: boolean;
   /** As stored answers are: the right letter, or the sum of the right propositions. */
   gabarito: string;
-  /** Once answered or skipped; `resposta` and `nota` are null while only skipped. */
+}
+
+/**
+ * A question of the exam with the attempt's row for it, once answered or skipped (`resposta` and `nota` are null
+ * while only skipped). The question is shared with every other result of the exam, and so is never copied.
+ */
+export interface ResultQuestion {
+  question: ExamQuestion;
   row: { id_resposta: number; resposta: string | null; nota: number | null; duracao_ms: number } | undefined;
 }
 
@@ -77,7 +84,7 @@ export function rankingAmong(points: ArrayLike<number>, soma: number, pontos: nu
 export function examResult(attempt: ResultAttempt, questions: readonly ResultQuestion[], figures: RankingFigures | undefined): ExamResult {
   const answered = questions.flatMap((question) => {
     const answer = answerOf(question);
-    return answer === undefined ? [] : [{ question, nota: answer.nota }];
+    return answer === undefined ? [] : [{ question: question.question, nota: answer.nota }];
   });
   const dificuldades = subjectGroups(answered);
   return {
@@ -119,7 +126,7 @@ interface Tally {
 }
 
 /** Subjects, and topics within them, in the order they first come among the answered questions. */
-function subjectGroups(answered: ReadonlyArray<{ question: ResultQuestion; nota: number }>): ResultSubjectGroup[] {
+function subjectGroups(answered: ReadonlyArray<{ question: ExamQuestion; nota: number }>): ResultSubjectGroup[] {
   const subjects = new Map<number, { materia: string; tally: Tally; topics: Map<number, { descricao: string; tally: Tally }> }>();
   for (const { question, nota } of answered) {
     let subject = subjects.get(question.id_materia);
@@ -158,9 +165,9 @@ export function keyShown(answered: boolean, finished: boolean): boolean {
   return answered || finished;
 }
 
-function questionRow(question: ResultQuestion, finished: boolean): ResultQuestionRow {
-  const { row } = question;
-  const answer = answerOf(question);
+function questionRow(entry: ResultQuestion, finished: boolean): ResultQuestionRow {
+  const { question, row } = entry;
+  const answer = answerOf(entry);
   const shown = keyShown(answer !== undefined, finished);
   return {
     numero: question.numero,

@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
-import type { ResultQuestion } from '../domain/result.js';
+import type { ExamQuestion } from '../domain/result.js';
 import { answerKey } from '../domain/scoring.js';
 import { keptByDatabase } from './kept.js';
 
@@ -10,7 +10,7 @@ import { keptByDatabase } from './kept.js';
  * at (`conteudo.versao`). Whoever asks for it passes the version it read with its own query, so that an import
  * by any process is seen at the next request without a query of its own.
  */
-export type StructureQuestion = Omit<ResultQuestion, 'row'> & { id_questao: number };
+export type StructureQuestion = ExamQuestion & { id_questao: number };
 
 // A few kilobytes an exam.
 const kept = keptByDatabase<number, { versao: number; questions: StructureQuestion[] }>(1000);

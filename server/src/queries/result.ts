@@ -93,10 +93,10 @@ type AttemptRow = Awaited<ReturnType<typeof attemptRowsQuery>>[number];
 
 function withAttemptRows(structure: readonly StructureQuestion[], rows: readonly AttemptRow[]): ResultQuestion[] {
   const byQuestion = new Map(rows.map((row) => [row.id_questao, row]));
-  return structure.map(({ id_questao, ...question }) => {
-    const row = byQuestion.get(id_questao);
+  return structure.map((question) => {
+    const row = byQuestion.get(question.id_questao);
     return {
-      ...question,
+      question,
       row: row === undefined ? undefined : { id_resposta: row.id_resposta, resposta: row.resposta, nota: row.nota, duracao_ms: row.duracao_ms },
     };
   });

@@ -17,6 +17,7 @@ import {
   viewDuration,
 } from '../domain/solving.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
+import { keptByDatabase } from './kept.js';
 
 /**
  * The solving requests, each in one transaction. On PostgreSQL the attempt's row is locked for the
@@ -44,6 +45,8 @@ interface Exam {
   nome: string;
   modo_estudar: number;
   questoes: number;
+  /** The version of the question bank's content, read with the exam. */
+  versao_conteudo: number;
 }
 
 interface Attempt {
@@ -55,6 +58,7 @@ interface Attempt {
 }
 
 interface Solving {
+  database: DatabaseHandle;
   trx: Trx;
   engine: Engine;
   user: Viewer;
@@ -62,7 +66,7 @@ interface Solving {
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  return database.db.transaction().execute((trx) => work({ trx, engine: database.engine, user, now }));
+  return database.db.transaction().execute((trx) => work({ database, trx, engine: database.engine, user, now }));
 }
 
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
@@ -83,6 +87,7 @@ const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id
         .$asScalar()
         .$notNull()
         .as('questoes'),
+      eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ])
     .where('s.id_simulado', '=', v.id_simulado)
     .where((eb) => examVisible(eb, v)),
@@ -241,6 +246,40 @@ const shownQuestionQuery = prepared((db, v: { id_questao: number }) =>
     .orderBy('al.numero'),
 );
 
+/** A question as the screen shows it, its figures addressed under the server's public address. */
+interface ShownQuestion {
+  id_modelo: IdModelo;
+  assunto: string;
+  pergunta: string;
+  alternativas: Array<{ numero: string; txt: string }>;
+}
+
+/**
+ * Questions shown, kept in memory by the version of the content they were read at (only an import changes
+ * them) and the address they were written for: the next student to reach a question reads nothing.
+ */
+const shownQuestions = keptByDatabase<number, { versao: number; publicUrl: string; question: ShownQuestion }>(2000);
+
+async function shownQuestion({ database, trx, engine }: Solving, exam: Exam, id_questao: number, publicUrl: string): Promise<ShownQuestion> {
+  const found = shownQuestions.get(database, id_questao);
+  if (found !== undefined && found.versao === exam.versao_conteudo && found.publicUrl === publicUrl) {
+    return found.question;
+  }
+  const rows = await shownQuestionQuery(trx, engine, { id_questao });
+  const [first] = rows;
+  if (first === undefined) {
+    throw new Error(`questão ${id_questao} sem alternativas`);
+  }
+  const question = {
+    id_modelo: first.id_modelo,
+    assunto: first.assunto,
+    pergunta: withFigureAddresses(first.enunciado, publicUrl),
+    alternativas: rows.map(({ numero, texto }) => ({ numero, txt: withFigureAddresses(texto, publicUrl) })),
+  };
+  shownQuestions.set(database, id_questao, { versao: exam.versao_conteudo, publicUrl, question });
+  return question;
+}
+
 export type FetchOutcome = Outcome<QuestionReply | FilteredRunReply | ResolvedReply>;
 
 /** GET /prova/resolver/:id: the question to answer now, serving it. */
@@ -272,11 +311,7 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
     if (!keep) {
       await serveQuery(solving.trx, solving.engine, { id_resolucao: attempt.id_resolucao, id_questao: next.id_questao, servida_em: servedAt });
     }
-    const rows = await shownQuestionQuery(solving.trx, solving.engine, { id_questao: next.id_questao });
-    const [question] = rows;
-    if (question === undefined) {
-      throw new Error(`questão ${next.id_questao} sem alternativas`);
-    }
+    const question = await shownQuestion(solving, exam, next.id_questao, publicUrl);
     return {
       reply: {
         dados: [
@@ -289,8 +324,8 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
             questoes: exam.questoes,
             title: exam.nome,
             assunto: question.assunto,
-            pergunta: withFigureAddresses(question.enunciado, publicUrl),
-            alternativas: rows.map(({ numero, texto }) => ({ numero, txt: withFigureAddresses(texto, publicUrl) })),
+            pergunta: question.pergunta,
+            alternativas: question.alternativas,
             modelo: question.id_modelo === 1 ? 'radio' : 'checkbox',
             modo: exam.modo_estudar === 1,
           },
