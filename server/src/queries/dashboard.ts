@@ -6,7 +6,7 @@ import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
-import { periodSpan } from '../domain/period.js';
+import { periodSpan, type StoredPeriod } from '../domain/period.js';
 import { goalComparison, hitRate } from '../domain/statistics.js';
 import { newestAttempts } from './history.js';
 
@@ -14,7 +14,7 @@ type Db = Kysely<Database>;
 
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user, each part in one query. */
+/** Everything the dashboard shows a user, in four queries, the last three at once. */
 export async function dashboard(
   db: Db,
   engine: Engine,
@@ -23,49 +23,45 @@ export async function dashboard(
   now: number,
 ): Promise<DashboardReply> {
   const { id_usuario } = user;
-  const [stored] = await storedPeriod(db, engine, { id_usuario });
-  const { inicio, fim } = periodSpan(stored, now, timeZone);
-  const [[totals], attempts, [goals], [goalPerformance], [notice], [facts]] = await Promise.all([
-    answerTotals(db, engine, { id_usuario }),
+  const [figures] = await accountFigures(db, engine, { id_usuario, appVersion });
+  if (figures === undefined) {
+    throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
+  }
+  const { inicio, fim } = periodSpan(storedPeriodOf(figures), now, timeZone);
+  const [attempts, [goalPerformance], [notice]] = await Promise.all([
     latestAttempts(db, engine, { id_usuario }),
-    activeGoals(db, engine, { id_usuario }),
     goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim }),
     currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
-    accountFacts(db, engine, { id_usuario, appVersion }),
   ]);
-  if (totals === undefined || goals === undefined || goalPerformance === undefined || facts === undefined) {
+  if (goalPerformance === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
   }
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
-  const account = { curso: facts.curso, vinculado: Boolean(facts.vinculado), avaliou: Boolean(facts.avaliou), avaliouNaLoja: Boolean(facts.avaliou_na_loja) };
+  const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
     error: false,
     dados: attempts.map(activityRow),
-    nota: { nota: totals.acertos, pontos: totals.respondidas },
-    pontuacao: { pontos: roundPoints(totals.pontos), questoes: totals.respondidas },
+    nota: { nota: figures.acertos, pontos: figures.respondidas },
+    pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
     // The mean of the goals that are on, against the hit rate in the period over their subjects.
     geral:
-      goals.metas === 0
+      figures.metas === 0
         ? []
-        : goalComparison(goals.soma / goals.metas, hitRate(goalPerformance.pontos, goalPerformance.respondidas)),
+        : goalComparison(figures.soma / figures.metas, hitRate(goalPerformance.pontos, goalPerformance.respondidas)),
     ...(notice === undefined ? {} : { notificacaoGeral: notice }),
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
-    app_rate: asksForRating(totals.respondidas, account.avaliou, account.avaliouNaLoja),
+    app_rate: asksForRating(figures.respondidas, account.avaliou, account.avaliouNaLoja),
   };
 }
 
-const storedPeriod = prepared((db, v: { id_usuario: number }) =>
-  db.selectFrom('periodos_estatisticas').select(['dias', 'inicio', 'fim']).where('id_usuario', '=', v.id_usuario),
-);
-
 /** All the user's answered questions; a fully right answer is worth 1 point. */
-export const answerTotals = prepared((db, v: { id_usuario: number }) =>
-  db
+function answerTotalsOf(db: Db, id_usuario: number) {
+  return db
     .selectFrom('respostas as rp')
     .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
-    .where('r.id_usuario', '=', v.id_usuario)
+    .where('r.id_usuario', '=', id_usuario)
     .where('rp.respondida_em', 'is not', null)
     .select((eb) => [
       eb.fn.countAll<number>().as('respondidas'),
@@ -73,19 +69,59 @@ export const answerTotals = prepared((db, v: { id_usuario: number }) =>
       eb.fn
         .coalesce(eb.fn.sum<number>(eb.case().when('rp.nota', '=', 1).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0))
         .as('acertos'),
-    ]),
+    ]);
+}
+
+export const answerTotals = prepared((db, v: { id_usuario: number }) => answerTotalsOf(db, v.id_usuario));
+
+/**
+ * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are
+ * on, the stored statistics period (null columns when none was chosen), and the facts about the account.
+ */
+const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string }) =>
+  db
+    .selectFrom('usuarios as u')
+    .innerJoin(answerTotalsOf(db, v.id_usuario).as('totais'), (join) => join.onTrue())
+    .innerJoin(
+      db
+        .selectFrom('metas')
+        .where('id_usuario', '=', v.id_usuario)
+        .where('ativa', '=', 1)
+        // A sum and a count rather than avg(), which PostgreSQL returns as a decimal in a string.
+        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('meta'), eb.lit(0)).as('soma'), eb.fn.countAll<number>().as('metas')])
+        .as('metas_ativas'),
+      (join) => join.onTrue(),
+    )
+    .leftJoin('periodos_estatisticas as pe', 'pe.id_usuario', 'u.id_usuario')
+    .where('u.id_usuario', '=', v.id_usuario)
+    .select((eb) => {
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      return [
+        'totais.respondidas',
+        'totais.pontos',
+        'totais.acertos',
+        'metas_ativas.soma',
+        'metas_ativas.metas',
+        'pe.id_usuario as periodo',
+        'pe.dias',
+        'pe.inicio',
+        'pe.fim',
+        'u.curso',
+        eb
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .as('vinculado'),
+        eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
+        eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+      ];
+    }),
 );
+
+/** The stored period of the figures, if the user chose one. */
+function storedPeriodOf(figures: { periodo: number | null; dias: number | null; inicio: number | null; fim: number | null }): StoredPeriod | undefined {
+  return figures.periodo === null ? undefined : { dias: figures.dias, inicio: figures.inicio, fim: figures.fim };
+}
 
 const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
-
-const activeGoals = prepared((db, v: { id_usuario: number }) =>
-  db
-    .selectFrom('metas')
-    .where('id_usuario', '=', v.id_usuario)
-    .where('ativa', '=', 1)
-    // A sum and a count rather than avg(), which PostgreSQL returns as a decimal in a string.
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('meta'), eb.lit(0)).as('soma'), eb.fn.countAll<number>().as('metas')]),
-);
 
 /** The user's answers in the period to questions of the subjects whose goal is on. */
 const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
@@ -126,21 +162,4 @@ const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: num
     .orderBy('publicado_em', 'desc')
     .orderBy('id_aviso', 'desc')
     .limit(literalLimit(1)),
-);
-
-const accountFacts = prepared((db, v: { id_usuario: number; appVersion: string }) =>
-  db
-    .selectFrom('usuarios as u')
-    .where('u.id_usuario', '=', v.id_usuario)
-    .select((eb) => {
-      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
-      return [
-        'u.curso',
-        eb
-          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
-          .as('vinculado'),
-        eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
-        eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
-      ];
-    }),
 );
