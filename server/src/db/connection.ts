@@ -1,7 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresCursor, type PostgresPool, type PostgresQueryResult, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresQueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Engine } from './columns.js';
 import type { Database } from './schema.js';
@@ -57,7 +69,8 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new DirectSqliteDialect(sqlite, database) });
   const close = async () => {
     await db.destroy();
     // Kysely leaves alone a connection it never used, and that one still holds the lock.
@@ -99,6 +112,84 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** The embedded database, for statements run at once instead of through Kysely's executor. */
+export interface DirectSqlite {
+  /** Whether a caller holds the connection now (a transaction under way), so that a statement must wait its turn. */
+  readonly busy: boolean;
+  /** Runs a statement to its end and returns its rows (none for a write without RETURNING). */
+  run(sql: string, parameters: readonly unknown[]): unknown[];
+}
+
+/** By the dialect adapter, which a database's Kysely instance and all its transactions share. */
+const directByAdapter = new WeakMap<DialectAdapter, DirectSqlite>();
+
+/**
+ * The embedded database behind `db` (the database itself or one of its transactions); undefined on PostgreSQL.
+ * Going through Kysely's executor costs a few times more than running one of the short statements of a request.
+ */
+export function directSqlite(db: Kysely<Database>): DirectSqlite | undefined {
+  return directByAdapter.get(db.getExecutor().adapter);
+}
+
+/** Kysely's SQLite driver, telling whether its single connection is held. */
+class HeldSqliteDriver extends SqliteDriver {
+  held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.held = true;
+    return connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.held = false;
+    await super.releaseConnection();
+  }
+}
+
+class DirectSqliteDialect extends SqliteDialect {
+  readonly #driver: HeldSqliteDriver;
+  readonly #direct: DirectSqlite;
+
+  constructor(sqlite: BetterSqlite3.Database, database: SqliteDatabase) {
+    super({ database });
+    const driver = new HeldSqliteDriver({ database });
+    this.#driver = driver;
+    this.#direct = {
+      get busy() {
+        return driver.held;
+      },
+      run(sql, parameters) {
+        const statement = database.prepare(sql);
+        const inTransactionBefore = sqlite.inTransaction;
+        try {
+          if (statement.reader) {
+            return statement.all(parameters);
+          }
+          statement.run(parameters);
+          return [];
+        } catch (error) {
+          // As Kysely's own connection does: a statement that ended the transaction marks its error so.
+          if (inTransactionBefore && !sqlite.inTransaction) {
+            markAsAbortedTransactionErrorOrThrow(error);
+          }
+          throw error;
+        }
+      },
+    };
+  }
+
+  override createDriver(): SqliteDriver {
+    return this.#driver;
+  }
+
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter();
+    directByAdapter.set(adapter, this.#direct);
+    return adapter;
+  }
 }
 
 // Counts and bigint timestamps are int8, which pg returns as strings by default; they stay far below 2^53.

@@ -1,6 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Engine } from './columns.js';
-import { nameStatement } from './connection.js';
+import { directSqlite, nameStatement } from './connection.js';
 import type { Database } from './schema.js';
 
 /** The values that a prepared query takes, by name. */
@@ -16,6 +16,10 @@ type Slot = { name: string } | { constant: unknown };
  * stand-ins for the values and must use each only as a value (compared, inserted, set), never to decide the
  * query's shape, since it runs once, nor spread them (the stand-ins have no keys of their own); the first run
  * checks that no stand-in was written into the SQL text.
+ *
+ * On the embedded engine the statement runs at once, past Kysely's executor, wherever that cannot slip into
+ * another caller's transaction: in the caller's own transaction, or while nobody holds the connection (the
+ * statement then runs to its end before anything else can start).
  */
 export function prepared<V extends Values, R>(build: (db: Kysely<Database>, values: V, engine: Engine) => Compilable<R>) {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: Slot[] }>();
@@ -38,6 +42,10 @@ export function prepared<V extends Values, R>(build: (db: Kysely<Database>, valu
     }
     const { query, slots } = entry;
     const parameters = slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
+    const direct = engine === 'sqlite' ? directSqlite(db) : undefined;
+    if (direct !== undefined && (db.isTransaction || !direct.busy)) {
+      return direct.run(query.sql, parameters) as R[];
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
