@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits, for a sign-in or a password-reset link. */
 export function newToken(): string {
@@ -15,5 +15,6 @@ export function isTokenShaped(token: string): boolean {
 
 /** What the database keeps in place of a token: a leaked table gives no usable sign-in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a hash object per request costs three times as much.
+  return hash('sha256', token, 'hex');
 }

@@ -135,25 +135,52 @@ async function attemptNumbered({ trx, engine, user }: Solving, id_simulado: numb
  * The question to serve: the first in the exam's order never answered nor skipped, then the skipped ones in the
  * order they were skipped; none once every question is answered.
  */
-const nextQuestionQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
+async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_resolucao: number) {
+  const [untouched] = await firstUntouchedQuery(trx, engine, { id_simulado, id_resolucao });
+  if (untouched !== undefined) {
+    return untouched;
+  }
+  const [skipped] = await firstSkippedQuery(trx, engine, { id_simulado, id_resolucao });
+  return skipped;
+}
+
+/** Walks the exam in its order and stops at the first question without an answer or a skip. */
+const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
   db
     .selectFrom('simulados_questoes as sq')
-    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
+    .select(['sq.id_questao', 'sq.numero'])
+    .where('sq.id_simulado', '=', v.id_simulado)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('respostas as rp')
+            .select('rp.id_questao')
+            .whereRef('rp.id_questao', '=', 'sq.id_questao')
+            .where('rp.id_resolucao', '=', v.id_resolucao)
+            .where((inner) => inner.or([inner('rp.respondida_em', 'is not', null), inner('rp.pulada_em', 'is not', null)])),
+        ),
+      ),
+    )
+    .orderBy('sq.numero')
+    .limit(literalLimit(1)),
+);
+
+/** The question skipped longest ago and not answered since. */
+const firstSkippedQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
+  db
+    .selectFrom('simulados_questoes as sq')
+    .innerJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'sq.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
     .select(['sq.id_questao', 'sq.numero'])
     .where('sq.id_simulado', '=', v.id_simulado)
     .where('rp.respondida_em', 'is', null)
-    .orderBy((eb) => eb.case().when('rp.pulada_em', 'is', null).then(eb.lit(0)).else(eb.lit(1)).end())
+    .where('rp.pulada_em', 'is not', null)
     .orderBy('rp.pulada_em')
     // Serve times grow with each view, so they order two skips of the same millisecond.
     .orderBy('rp.servida_em')
     .orderBy('sq.numero')
     .limit(literalLimit(1)),
 );
-
-async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_resolucao: number) {
-  const [next] = await nextQuestionQuery(trx, engine, { id_simulado, id_resolucao });
-  return next;
-}
 
 /** The view answered or skipped: the attempt serves nothing until the next fetch. */
 const closeViewQuery = prepared((db, v: { id_resolucao: number }) =>
