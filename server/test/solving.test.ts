@@ -521,4 +521,28 @@ describe('a question served again', () => {
       rmSync(bank, { recursive: true, force: true });
     }
   });
+
+  it('scores an answer by the key of the latest import', async () => {
+    const t = await testApp();
+    const bank = mkdtempSync(join(tmpdir(), 'ludexa-banco-'));
+    try {
+      await t.app.ready();
+      const { db } = t.database;
+      const id_questao = await createQuestion(db);
+      const exam = await createExam(db, { nome: 'Geometria', questoes: [id_questao] });
+      const saved = async (email: string) => {
+        const someone = student(t, (await createUserWithToken(t.database, { nome: email, email })).token);
+        return (await someone.save(answer(exam, await someone.question(exam), 'B'))).body.dados;
+      };
+      expect(await saved('ana@example.com')).toMatchObject({ gabarito: 'A', nota: 0 });
+
+      await db.updateTable('alternativas').set((eb) => ({ correta: eb.case().when('numero', '=', 'B').then(1).else(0).end() })).where('id_questao', '=', id_questao).execute();
+      writeFileSync(join(bank, 'banco.json'), JSON.stringify({ formato: 'ludexa-banco-1', materias: [{ nome: 'Física', assuntos: ['Óptica'] }] }));
+      expect(await importBankAt(t.database, join(bank, 'banco.json'))).toHaveProperty('summary');
+      expect(await saved('bia@example.com')).toMatchObject({ gabarito: 'B', nota: 1 });
+    } finally {
+      await t.close();
+      rmSync(bank, { recursive: true, force: true });
+    }
+  });
 });

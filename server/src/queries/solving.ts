@@ -395,53 +395,62 @@ async function addressed(solving: Solving, body: AnswerRecord): Promise<Addresse
   if (attempt === undefined) {
     return refuse(404, SOLVING_TEXTS.attemptNotFound);
   }
-  const alternativas = await examQuestionQuery(solving.trx, solving.engine, {
-    id_simulado: exam.id_simulado,
-    id_questao: body.id_questao,
-    id_resolucao: attempt.id_resolucao,
-  });
-  const [first] = alternativas;
-  if (first === undefined) {
+  const question = await examQuestion(solving, exam, body.id_questao);
+  if (question === undefined) {
     return refuse(404, SOLVING_TEXTS.notInExam);
   }
-  const { id_modelo, resposta, nota, duracao_ms, modo_estudar, respondida_em, servida_em } = first;
-  return {
-    exam,
-    attempt,
-    question: {
-      id_questao: body.id_questao,
-      id_modelo,
-      alternativas: alternativas.map(({ numero, correta }) => ({ numero, correta: correta === 1 })),
-    },
-    row: duracao_ms === null || modo_estudar === null ? undefined : { resposta, nota, duracao_ms, modo_estudar, respondida_em, servida_em },
-    servedAt: servedAtOf(body.data_inicial),
-  };
+  const [row] = await answerRowQuery(solving.trx, solving.engine, { id_resolucao: attempt.id_resolucao, id_questao: body.id_questao });
+  return { exam, attempt, question, row, servedAt: servedAtOf(body.data_inicial) };
 }
 
+type KeyedQuestion = Addressed['question'];
+
 /**
- * A question of the exam with its answer key, one row per alternative, and the question's row in the attempt
- * (null columns when it has none); no rows when the question is not the exam's.
+ * Questions of exams with their answer keys, kept in memory by the version of the content they were read at: only
+ * an import changes a question or an exam's list, and an exam's number is never given to another.
  */
-const examQuestionQuery = prepared((db, v: { id_simulado: number; id_questao: number; id_resolucao: number }) =>
+const keyedQuestions = keptByDatabase<string, { versao: number; question: KeyedQuestion }>(5000);
+
+/** A question of the exam with its answer key; none when the question is not the exam's. */
+async function examQuestion({ database, trx, engine }: Solving, exam: Exam, id_questao: number): Promise<KeyedQuestion | undefined> {
+  const key = `${exam.id_simulado} ${id_questao}`;
+  const found = keyedQuestions.get(database, key);
+  if (found !== undefined && found.versao === exam.versao_conteudo) {
+    return found.question;
+  }
+  const alternativas = await examQuestionQuery(trx, engine, { id_simulado: exam.id_simulado, id_questao });
+  const [first] = alternativas;
+  if (first === undefined) {
+    return undefined;
+  }
+  const question = {
+    id_questao,
+    id_modelo: first.id_modelo,
+    alternativas: alternativas.map(({ numero, correta }) => ({ numero, correta: correta === 1 })),
+  };
+  keyedQuestions.set(database, key, { versao: exam.versao_conteudo, question });
+  return question;
+}
+
+/** A question of the exam with its answer key, one row per alternative; no rows when the question is not the exam's. */
+const examQuestionQuery = prepared((db, v: { id_simulado: number; id_questao: number }) =>
   db
     .selectFrom('simulados_questoes as sq')
     .innerJoin('questoes as q', 'q.id_questao', 'sq.id_questao')
     .innerJoin('alternativas as al', 'al.id_questao', 'q.id_questao')
-    .leftJoin('respostas as rp', (join) => join.onRef('rp.id_questao', '=', 'q.id_questao').on('rp.id_resolucao', '=', v.id_resolucao))
-    .select([
-      'q.id_modelo',
-      'al.numero',
-      'al.correta',
-      'rp.resposta',
-      'rp.nota',
-      'rp.duracao_ms',
-      'rp.modo_estudar',
-      'rp.respondida_em',
-      'rp.servida_em',
-    ])
+    .select(['q.id_modelo', 'al.numero', 'al.correta'])
     .where('sq.id_simulado', '=', v.id_simulado)
     .where('sq.id_questao', '=', v.id_questao)
     .orderBy('al.numero'),
+);
+
+/** The question's row in the attempt, once answered or skipped. */
+const answerRowQuery = prepared((db, v: { id_resolucao: number; id_questao: number }) =>
+  db
+    .selectFrom('respostas')
+    .select(['resposta', 'nota', 'duracao_ms', 'modo_estudar', 'respondida_em', 'servida_em'])
+    .where('id_resolucao', '=', v.id_resolucao)
+    .where('id_questao', '=', v.id_questao),
 );
 
 /** The serve time of the view that the answer record comes from, when it is the attempt's current view. */
