@@ -32,30 +32,30 @@ export function newestAttempts(db: Db, id_usuario: number, limit: number, start:
     .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
     .leftJoin('universidades_anos as edicao', 'edicao.id_universidade_ano', 's.id_universidade_ano')
     .leftJoin('atuacoes as grupo', 'grupo.id_atuacao', 's.id_atuacao')
-    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
-    .groupBy([
-      'r.id_resolucao',
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome',
-      'edicao.nome',
-      'grupo.nome',
-    ])
-    .select((eb) => [
-      'r.id_resolucao',
-      'r.id_simulado',
-      'r.resolucao',
-      'r.iniciada_em',
-      'r.finalizada_em',
-      's.tipo',
-      's.nome as nome_simulado',
-      eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
-    ])
+    .select((eb) => {
+      // Summed attempt by attempt: grouping the joined answers by the page's columns sorts every answer.
+      const summed = (column: 'nota' | 'duracao_ms') =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('respostas as rp')
+            .select((inner) => inner.fn.sum<number>(`rp.${column}`).as('soma'))
+            .whereRef('rp.id_resolucao', '=', 'r.id_resolucao')
+            .$asScalar(),
+          eb.lit(0),
+        );
+      return [
+        'r.id_resolucao',
+        'r.id_simulado',
+        'r.resolucao',
+        'r.iniciada_em',
+        'r.finalizada_em',
+        's.tipo',
+        's.nome as nome_simulado',
+        eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
+        summed('nota').as('pontos'),
+        summed('duracao_ms').as('duracao_ms'),
+      ];
+    })
     .orderBy('r.iniciada_em', 'desc')
     .orderBy('r.id_resolucao', 'desc');
 }
