@@ -14,7 +14,7 @@ type Db = Kysely<Database>;
 
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user, in four queries, the last three at once. */
+/** Everything the dashboard shows a user: the user's own figures, then the rest at once. */
 export async function dashboard(
   db: Db,
   engine: Engine,
@@ -27,15 +27,11 @@ export async function dashboard(
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
-  const { inicio, fim } = periodSpan(storedPeriodOf(figures), now, timeZone);
-  const [attempts, [goalPerformance], [notice]] = await Promise.all([
+  const [attempts, comparison, [notice]] = await Promise.all([
     latestAttempts(db, engine, { id_usuario }),
-    goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim }),
+    figures.metas === 0 ? [] : goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now),
     currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
   ]);
-  if (goalPerformance === undefined) {
-    throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
-  }
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
@@ -43,17 +39,33 @@ export async function dashboard(
     dados: attempts.map(activityRow),
     nota: { nota: figures.acertos, pontos: figures.respondidas },
     pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
-    // The mean of the goals that are on, against the hit rate in the period over their subjects.
-    geral:
-      figures.metas === 0
-        ? []
-        : goalComparison(figures.soma / figures.metas, hitRate(goalPerformance.pontos, goalPerformance.respondidas)),
+    geral: comparison,
     ...(notice === undefined ? {} : { notificacaoGeral: notice }),
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
     app_rate: asksForRating(figures.respondidas, account.avaliou, account.avaliouNaLoja),
   };
+}
+
+/**
+ * The mean of the goals that are on, against the hit rate in the period over their subjects: read only for a user
+ * with goals on, since the answers of the period are many.
+ */
+async function goalsAgainstPerformance(
+  db: Db,
+  engine: Engine,
+  id_usuario: number,
+  figures: PeriodColumns & { soma: number; metas: number },
+  timeZone: string,
+  now: number,
+) {
+  const { inicio, fim } = periodSpan(storedPeriodOf(figures), now, timeZone);
+  const [performance] = await goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim });
+  if (performance === undefined) {
+    throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
+  }
+  return goalComparison(figures.soma / figures.metas, hitRate(performance.pontos, performance.respondidas));
 }
 
 /** All the user's answered questions; a fully right answer is worth 1 point. */
@@ -116,8 +128,16 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
     }),
 );
 
+/** The stored period's columns, as the figures carry them: all null when the user never chose one. */
+interface PeriodColumns {
+  periodo: number | null;
+  dias: number | null;
+  inicio: number | null;
+  fim: number | null;
+}
+
 /** The stored period of the figures, if the user chose one. */
-function storedPeriodOf(figures: { periodo: number | null; dias: number | null; inicio: number | null; fim: number | null }): StoredPeriod | undefined {
+function storedPeriodOf(figures: PeriodColumns): StoredPeriod | undefined {
   return figures.periodo === null ? undefined : { dias: figures.dias, inicio: figures.inicio, fim: figures.fim };
 }
 
