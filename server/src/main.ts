@@ -12,8 +12,9 @@ try {
   const settings = loadSettings();
   if (cluster.isWorker) {
     const running = await serve(settings, { level: 'info' }, { prepared: true });
-    // The channel to the primary process would keep a stopped worker alive.
-    stopOnSignals(running, () => process.disconnect());
+    // The channel to the primary process would keep a stopped worker alive. The worker's own disconnect keeps
+    // the exit code; the bare channel's would exit with 0.
+    stopOnSignals(running, () => cluster.worker?.disconnect());
     process.send?.({ listening: running.url } satisfies Listening);
   } else if (settings.workers > 1) {
     const database = openDatabase(settings);
