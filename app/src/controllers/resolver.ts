@@ -40,8 +40,10 @@ export function resolverController(ctx: ScreenContext) {
 
   const alert = (msg: unknown) => void ctx.dialogs.alert(typeof msg === 'string' ? msg : '', 'Atenção');
 
-  async function getQuestao(exam: string = id) {
+  /** `said`: what the screen reader is to be told, shown with the next question in the same redraw. */
+  async function getQuestao(exam: string = id, said?: string) {
     const reply = await ctx.api.get<FetchReply>(`/prova/resolver/${exam}`);
+    if (said !== undefined) state.anuncio = said;
     if (!reply) return;
     if (reply.error === true) alert(reply.msg);
     // A filtered run is solved on its own screen, which takes this one's place: back from it would come here
@@ -76,8 +78,7 @@ export function resolverController(ctx: ScreenContext) {
       return finished({ id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
     if (state.estudar.modo) return;
-    state.anuncio = SAVED_TEXT;
-    return getQuestao();
+    return getQuestao(id, SAVED_TEXT);
   }
 
   async function pularQuestao() {
