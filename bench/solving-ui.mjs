@@ -1,7 +1,8 @@
 // The answer loop of a long mock exam, with real taps (Chromium's touch input, as a finger would): the time
 // from the tap on "SALVAR RESPOSTA" to the next statement painted, in headless Chromium at 4x CPU throttling,
 // and how much of it the save and the next fetch took as the browser timed them; the rest is the app's own
-// work. Prints figures; asserts nothing.
+// work. Also how long the save's reply waited before the next fetch went out, and how often the busy indicator came
+// up (it does once a request has waited 100 ms). Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startBuiltServer, stats } from './lib.mjs';
 
@@ -13,10 +14,13 @@ const EXAM = 'Simulado Geral do Curso Horizonte';
 // next question's place line ("Questão n / 45 - …"). The change is watched through DOM mutations rather than by
 // asking for every frame, which would keep the page drawing frames it would not draw for a student.
 function probe() {
+  let busy = 0;
+  document.addEventListener('ionLoadingWillPresent', () => busy++);
   window.__nextQuestion = () =>
     new Promise((resolve) => {
       const place = () => document.querySelector('.ion-page:not(.ion-page-hidden) .question-place')?.textContent ?? '';
       const before = place();
+      const busyBefore = busy;
       let t0;
       addEventListener('touchstart', (e) => (t0 = e.timeStamp), { capture: true, once: true });
       const seen = new MutationObserver(() => {
@@ -26,11 +30,15 @@ function probe() {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            const net = performance
+            const [save, next] = performance
               .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0)
-              .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-            resolve({ total: performance.now() - t0, server: net });
+              .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0);
+            resolve({
+              total: performance.now() - t0,
+              server: save.responseEnd - save.startTime + (next.responseEnd - next.startTime),
+              gap: next.startTime - save.responseEnd,
+              busy: busy > busyBefore,
+            });
           };
           channel.port2.postMessage(0);
         });
@@ -71,6 +79,8 @@ try {
 
   const totals = [];
   const serverParts = [];
+  const gaps = [];
+  let busy = 0;
   for (let i = 0; i < Math.min(SAVES, Number(exam.questoes) - 1); i++) {
     // As a student would: read, choose, then save once the button has settled.
     await page.waitForTimeout(600);
@@ -78,9 +88,11 @@ try {
     await page.waitForTimeout(150);
     await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
     await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
-    const { total, server: net } = await page.evaluate(() => window.__measured);
-    totals.push(total);
-    serverParts.push(net);
+    const measured = await page.evaluate(() => window.__measured);
+    totals.push(measured.total);
+    serverParts.push(measured.server);
+    gaps.push(measured.gap);
+    if (measured.busy) busy++;
   }
   const own = totals.map((t, i) => t - serverParts[i]);
   const f = (v) => {
@@ -90,6 +102,8 @@ try {
   console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${exam.questoes}-question exam): ${f(totals)}`);
   console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
   console.log(`  the app's own part: ${f(own)}`);
+  console.log(`  from the save's reply to the next fetch sent: ${f(gaps)}`);
+  console.log(`  saves during which the busy indicator came up: ${busy} of ${totals.length}`);
 } finally {
   await browser.close();
   server.stop();
