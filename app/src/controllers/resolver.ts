@@ -33,7 +33,10 @@ export function resolverController(ctx: ScreenContext) {
     allImages: [] as GalleryImage[],
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
-    /** What the screen reader is told of the last save; set anew each time, so the same words are said again. */
+    /**
+     * What the screen reader is told of the save that brought the question on screen, empty for a question that
+     * came otherwise. The view gives each question's words a node of their own, so the same words are said again.
+     */
     anuncio: '',
   });
   const gallery = questionGallery(ctx.gallery, state);
@@ -41,9 +44,9 @@ export function resolverController(ctx: ScreenContext) {
   const alert = (msg: unknown) => void ctx.dialogs.alert(typeof msg === 'string' ? msg : '', 'Atenção');
 
   /** `said`: what the screen reader is to be told, shown with the next question in the same redraw. */
-  async function getQuestao(exam: string = id, said?: string) {
+  async function getQuestao(exam: string = id, said = '') {
     const reply = await ctx.api.get<FetchReply>(`/prova/resolver/${exam}`);
-    if (said !== undefined) state.anuncio = said;
+    state.anuncio = said;
     if (!reply) return;
     if (reply.error === true) alert(reply.msg);
     // A filtered run is solved on its own screen, which takes this one's place: back from it would come here
@@ -64,7 +67,6 @@ export function resolverController(ctx: ScreenContext) {
   }
 
   async function sendResposta() {
-    state.anuncio = '';
     const reply = await ctx.api.post<SaveReply>('/prova/resolver/salvar', state.respostas);
     if (!reply) return;
     const estudar = reply.dados ?? { modo: false };
