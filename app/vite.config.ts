@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicChunks } from './build/ionic-chunks.ts';
+import { ionicChunks, isIonicIndex } from './build/ionic-chunks.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
+import { startChunks } from './build/start-chunks.ts';
 import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
@@ -16,5 +18,18 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunks(fileURLToPath(new URL('.', import.meta.url)), {
+            entry: 'src/main.ts',
+            shared: ['src/views/ludexa.vue', 'src/components/consent-notice.vue'],
+            signedIn: ['src/views/menu.vue', 'src/views/visao-geral.vue'],
+            signedOut: ['src/views/inicio.vue'],
+            opaque: isIonicIndex,
+          }),
+        },
+      },
+    },
   },
 });
