@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fontPreload } from './build/font-preload.ts';
 import { ionicChunks, isIonicIndex } from './build/ionic-chunks.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
@@ -8,7 +9,8 @@ import { startChunks } from './build/start-chunks.ts';
 import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [vue(), ionicChunks(), pagePolicyMeta(), precompress()],
+  // The text of every screen is in these two weights of the app's font.
+  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), precompress()],
   // The version the web build reports as installed; a phone reports its own.
   define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
