@@ -1,12 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicChunks } from './build/ionic-chunks.ts';
+import { fontPreload } from './build/font-preload.ts';
+import { ionicChunks, isIonicIndex } from './build/ionic-chunks.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
+import { startChunks } from './build/start-chunks.ts';
 import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [vue(), ionicChunks(), pagePolicyMeta(), precompress()],
+  // The text of every screen is in these two weights of the app's font.
+  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), precompress()],
   // The version the web build reports as installed; a phone reports its own.
   define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
@@ -16,5 +20,18 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunks(fileURLToPath(new URL('.', import.meta.url)), {
+            entry: 'src/main.ts',
+            shared: ['src/views/ludexa.vue', 'src/components/consent-notice.vue'],
+            signedIn: ['src/views/menu.vue', 'src/views/visao-geral.vue'],
+            signedOut: ['src/views/inicio.vue'],
+            opaque: isIonicIndex,
+          }),
+        },
+      },
+    },
   },
 });

@@ -152,7 +152,9 @@ async function postgres() {
   }
 }
 
-await embedded();
+if (process.env.BENCH_SQLITE !== 'false') {
+  await embedded();
+}
 if (process.env.BENCH_POSTGRES !== 'false') {
   await postgres();
 }

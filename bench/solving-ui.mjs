@@ -1,7 +1,8 @@
 // The answer loop of a long mock exam, with real taps (Chromium's touch input, as a finger would): the time
 // from the tap on "SALVAR RESPOSTA" to the next statement painted, in headless Chromium at 4x CPU throttling,
 // and how much of it the save and the next fetch took as the browser timed them; the rest is the app's own
-// work. Prints figures; asserts nothing.
+// work. Also how long the save's reply waited before the next fetch went out, and how often the busy indicator came
+// up (it does once a request has waited 100 ms). Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startBuiltServer, stats } from './lib.mjs';
 
@@ -13,10 +14,13 @@ const EXAM = 'Simulado Geral do Curso Horizonte';
 // next question's place line ("Questão n / 45 - …"). The change is watched through DOM mutations rather than by
 // asking for every frame, which would keep the page drawing frames it would not draw for a student.
 function probe() {
+  let busy = 0;
+  document.addEventListener('ionLoadingWillPresent', () => busy++);
   window.__nextQuestion = () =>
     new Promise((resolve) => {
       const place = () => document.querySelector('.ion-page:not(.ion-page-hidden) .question-place')?.textContent ?? '';
       const before = place();
+      const busyBefore = busy;
       let t0;
       addEventListener('touchstart', (e) => (t0 = e.timeStamp), { capture: true, once: true });
       const seen = new MutationObserver(() => {
@@ -26,11 +30,15 @@ function probe() {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            const net = performance
+            const [save, next] = performance
               .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0)
-              .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-            resolve({ total: performance.now() - t0, server: net });
+              .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0);
+            resolve({
+              total: performance.now() - t0,
+              server: save.responseEnd - save.startTime + (next.responseEnd - next.startTime),
+              gap: next.startTime - save.responseEnd,
+              busy: busy > busyBefore,
+            });
           };
           channel.port2.postMessage(0);
         });
@@ -46,51 +54,76 @@ async function tapCentre(page, locator) {
 
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
 
-const server = await startBuiltServer();
-const api = async (path, token, body) => {
-  const res = await fetch(`${server.url}/api/v1${path}`, { method: body ? 'POST' : 'GET', headers: token ? { Authorization: token } : {}, body: body && JSON.stringify(body) });
-  return res.json();
-};
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-try {
+// One answer loop: its own server (and so its own demo student and attempt), page and figures.
+async function openLoop(browser, name, env) {
+  const server = await startBuiltServer(env);
+  const api = async (path, token, body) => {
+    const res = await fetch(`${server.url}/api/v1${path}`, { method: body ? 'POST' : 'GET', headers: token ? { Authorization: token } : {}, body: body && JSON.stringify(body) });
+    return res.json();
+  };
+  const loop = { name, server, totals: [], serverParts: [], gaps: [], busy: 0 };
   const { apiKey } = await api('/auth/login', undefined, { email: 'demo@ludexa.example', password: 'estudo-diario' });
   const exams = [];
   for (const group of (await api('/prova/simulados', apiKey)).dados) exams.push(...(await api(`/prova/simulados/${group.id_atuacao}`, apiKey)).dados);
-  const exam = exams.find((e) => e.nome === EXAM) ?? exams.reduce((a, b) => (Number(b.questoes) > Number(a.questoes) ? b : a));
-  if (Number(exam.questoes) <= SAVES) console.log(`(the longest demo exam has ${exam.questoes} questions: fewer saves than asked)`);
+  loop.exam = exams.find((e) => e.nome === EXAM) ?? exams.reduce((a, b) => (Number(b.questoes) > Number(a.questoes) ? b : a));
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   await context.addInitScript((token) => localStorage.setItem('token', token), apiKey);
   await context.addInitScript(probe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  loop.page = await context.newPage();
+  const cdp = await context.newCDPSession(loop.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(`${server.url}/app/resolver/${exam.id_simulado}`);
-  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-  await screen.locator('.question-place').waitFor();
+  await loop.page.goto(`${server.url}/app/resolver/${loop.exam.id_simulado}`);
+  loop.screen = loop.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  await loop.screen.locator('.question-place').waitFor();
+  return loop;
+}
 
-  const totals = [];
-  const serverParts = [];
-  for (let i = 0; i < Math.min(SAVES, Number(exam.questoes) - 1); i++) {
-    // As a student would: read, choose, then save once the button has settled.
-    await page.waitForTimeout(600);
-    await tapCentre(page, screen.locator('ion-radio, ion-checkbox').first());
-    await page.waitForTimeout(150);
-    await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
-    await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
-    const { total, server: net } = await page.evaluate(() => window.__measured);
-    totals.push(total);
-    serverParts.push(net);
+async function saveOnce({ page, screen, totals, serverParts, gaps }) {
+  await page.bringToFront();
+  // As a student would: read, choose, then save once the button has settled.
+  await page.waitForTimeout(600);
+  await tapCentre(page, screen.locator('ion-radio, ion-checkbox').first());
+  await page.waitForTimeout(150);
+  await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
+  await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
+  const measured = await page.evaluate(() => window.__measured);
+  totals.push(measured.total);
+  serverParts.push(measured.server);
+  gaps.push(measured.gap);
+  return measured.busy;
+}
+
+const f = (v) => {
+  const s = stats(v);
+  return `median ${s.median.toFixed(0)} ms, p95 ${percentile(v, 95).toFixed(0)}, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}`;
+};
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const loops = [];
+try {
+  loops.push(await openLoop(browser, 'this build', {}));
+  // BENCH_COMPARE=DIR: another build of the app (a copy of app/dist), its saves interleaved with these.
+  if (process.env.BENCH_COMPARE) loops.push(await openLoop(browser, process.env.BENCH_COMPARE, { APP_DIR: process.env.BENCH_COMPARE }));
+  const questions = Number(loops[0].exam.questoes);
+  if (questions <= SAVES) console.log(`(the longest demo exam has ${questions} questions: fewer saves than asked)`);
+  for (let i = 0; i < Math.min(SAVES, questions - 1); i++) {
+    for (const loop of loops) if (await saveOnce(loop)) loop.busy++;
   }
-  const own = totals.map((t, i) => t - serverParts[i]);
-  const f = (v) => {
-    const s = stats(v);
-    return `median ${s.median.toFixed(0)} ms, p95 ${percentile(v, 95).toFixed(0)}, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}`;
-  };
-  console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${exam.questoes}-question exam): ${f(totals)}`);
-  console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
-  console.log(`  the app's own part: ${f(own)}`);
+  for (const { name, totals, serverParts, gaps, busy } of loops) {
+    const own = totals.map((t, i) => t - serverParts[i]);
+    if (loops.length > 1) console.log(`${name}:`);
+    console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${questions}-question exam): ${f(totals)}`);
+    console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
+    console.log(`  the app's own part: ${f(own)}`);
+    console.log(`  from the save's reply to the next fetch sent: ${f(gaps)}`);
+    console.log(`  saves during which the busy indicator came up: ${busy} of ${totals.length}`);
+  }
+  if (loops.length > 1) {
+    const ratio = (key) => (stats(loops[0][key]).median / stats(loops[1][key]).median).toFixed(2);
+    console.log(`this build / the other, medians: tap to painted ${ratio('totals')}, reply to next fetch ${ratio('gaps')}`);
+  }
 } finally {
   await browser.close();
-  server.stop();
+  for (const { server } of loops) server.stop();
 }

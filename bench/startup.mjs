@@ -2,7 +2,9 @@
 // screen (signed out) and the dashboard (signed in by a stored token) against the Ionic starter's and the plain
 // Vue app's first title, in headless Chromium on a phone-sized page with the CPU throttled 4×, loads
 // interleaved so that the ratios share the machine's conditions. Also the JavaScript each start loads
-// (requests, raw and gzip bytes) asked for before the first content was on screen; `BENCH_FILES=1` lists them. Prints figures; asserts nothing.
+// (requests, raw and gzip bytes) asked for before the first content was on screen; `BENCH_FILES=1` lists them.
+// `BENCH_BASELINE=DIR` adds both starts of another build of the app (its `dist` folder), served the same way,
+// so that a change is measured against what it replaces in one run. Prints figures; asserts nothing.
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { CHROMIUM_ARGS, ROOT, chromiumPath, freePort, kib, startBuiltServer, sta
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const ANCHORS = process.env.BENCH_ANCHORS ?? join(ROOT, '../shared/perf-anchors');
+const BASELINE = process.env.BENCH_BASELINE;
 
 // Resolves with the time (ms since navigation start) of the first frame in which the element is painted.
 function probe() {
@@ -51,6 +54,14 @@ async function anchor(name, work) {
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+async function signIn(server) {
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    body: JSON.stringify({ email: 'demo@ludexa.example', password: 'estudo-diario' }),
+  });
+  return (await login.json()).apiKey;
+}
+
 async function load(browser, target, cpu) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   await context.addInitScript(probe);
@@ -83,11 +94,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 try {
   const server = await startBuiltServer();
   servers.push({ close: () => server.stop() });
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    body: JSON.stringify({ email: 'demo@ludexa.example', password: 'estudo-diario' }),
-  });
-  const { apiKey } = await login.json();
+  const apiKey = await signIn(server);
 
   const targets = [];
   if (existsSync(ANCHORS)) {
@@ -99,8 +106,16 @@ try {
   } else {
     console.log(`(no reference apps at ${ANCHORS}: the app's figures alone)`);
   }
-  targets.push({ label: 'start screen', url: `${server.url}/`, selector: '.start-text', times: [] });
-  targets.push({ label: 'dashboard, token stored', url: `${server.url}/`, token: apiKey, selector: '.dashboard .score-card', times: [] });
+  const apps = [['', server, apiKey]];
+  if (BASELINE) {
+    const baseline = await startBuiltServer({ APP_DIR: BASELINE });
+    servers.push({ close: () => baseline.stop() });
+    apps.push([' (baseline)', baseline, await signIn(baseline)]);
+  }
+  for (const [suffix, app, token] of apps) {
+    targets.push({ label: `start screen${suffix}`, url: `${app.url}/`, selector: '.start-text', times: [] });
+    targets.push({ label: `dashboard, token stored${suffix}`, url: `${app.url}/`, token, selector: '.dashboard .score-card', times: [] });
+  }
 
   for (const t of targets) {
     const { files, requests } = await load(browser, t, 1);
@@ -116,7 +131,7 @@ try {
   for (const t of targets) {
     const s = stats(t.times);
     const ratio = base ? `, ${(s.median / base).toFixed(2)}x the Ionic starter` : '';
-    console.log(`  ${t.label.padEnd(24)} median ${s.median.toFixed(0)} ms, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}${ratio}`);
+    console.log(`  ${t.label.padEnd(35)} median ${s.median.toFixed(0)} ms, min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}${ratio}`);
   }
 } finally {
   await browser.close();

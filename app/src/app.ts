@@ -112,11 +112,15 @@ export async function start(): Promise<void> {
   if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
   app.mount('#app');
   // The dialogs' and notices' code is at hand before it is needed (a notice that the connection is gone could
-  // not load it any more), fetched once the first screen past the splash is on display.
+  // not load it any more), fetched once the first screen past the splash is on display. So is the icon element,
+  // which the framework's own buttons and items draw inside them without defining it.
   const loadOverlays = (event: Event) => {
     if (event.target instanceof Element && event.target.classList.contains('splash')) return;
     document.removeEventListener('ionViewDidEnter', loadOverlays, true);
-    whenIdle(() => void import('./platform/overlays'));
+    whenIdle(() => {
+      void import('./platform/overlays');
+      void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement());
+    });
   };
   document.addEventListener('ionViewDidEnter', loadOverlays, true);
 }

@@ -1,11 +1,12 @@
-import { nextTick, watch, type Ref } from 'vue';
+import { watch, type Ref } from 'vue';
 
 const isLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
 
 /**
  * Moves focus to what `target` gives each time `key` changes, if the change has left focus nowhere: the button
  * that was used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone
- * button as it closes, so the check waits for it.
+ * button as it closes, so the check waits for it. The move waits until the change is on screen: focusing lays
+ * the page out at once, which would hold the new content's first frame back.
  */
 function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
   const rescue = () => {
@@ -14,11 +15,11 @@ function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: 
     // A framework button takes focus on its own control inside it.
     (el?.shadowRoot?.querySelector<HTMLElement>('button') ?? el)?.focus();
   };
-  watch(key, async () => {
-    await nextTick();
+  const check = () => {
     if (document.activeElement?.closest('ion-loading')) document.addEventListener('ionLoadingDidDismiss', rescue, { once: true });
     else rescue();
-  });
+  };
+  watch(key, () => requestAnimationFrame(() => setTimeout(check)));
 }
 
 /**

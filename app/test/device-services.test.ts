@@ -3,6 +3,7 @@ import { dashboardDevice } from '../src/controllers/dashboard-device';
 import { sobreController } from '../src/controllers/sobre';
 import { visaogeralController } from '../src/controllers/visaogeral';
 import { recordingTracker } from '../src/platform/analytics';
+import { insideAppShell } from '../src/platform';
 import { createRatingPrompt, type RatingDevice } from '../src/platform/rating';
 import { createAnalytics } from '../src/services/analytics';
 import { createStorage } from '../src/services/storage';
@@ -197,5 +198,18 @@ describe('About screen', () => {
     expect(vm.state.consentimento).toBe('aceito');
     await vm.setConsent('recusado');
     expect([vm.state.consentimento, f.storage.get('consentimento')]).toEqual(['recusado', 'recusado']);
+  });
+});
+
+describe('telling the app shell from a browser', () => {
+  it.each([
+    ['a browser', {}, false],
+    ["Android's shell", { androidBridge: {} }, true],
+    ["iOS's shell", { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a browser with other message handlers', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named as the web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('%s', (_, win, inside) => {
+    expect(insideAppShell(win)).toBe(inside);
   });
 });

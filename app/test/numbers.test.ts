@@ -31,4 +31,13 @@ describe('numbers as Brazilians read them', () => {
   ])('percent(%j) is %j', (value, text) => {
     expect(percent(value)).toBe(text);
   });
+
+  it.each([0, -0, 7, 999, 1000, -1000, 1234567, -98765432, Number.MAX_SAFE_INTEGER, 2 ** 60, 1e21])(
+    'writes the whole number %d as the formatter does',
+    (value) => {
+      const formatter = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+      expect(decimal(value)).toBe(formatter.format(value));
+      expect(decimal(String(value))).toBe(formatter.format(Number(String(value))));
+    },
+  );
 });

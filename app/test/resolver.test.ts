@@ -75,6 +75,19 @@ describe('guided solving', () => {
     expect(vm.state.anuncio).toBe('Resposta salva.');
   });
 
+  it('tells of a save only with the question it brought', async () => {
+    const { vm } = await solving({
+      [FETCH]: [{ dados: [question()] }, { dados: [question({ id_questao: 502, numero: 4 })] }, { dados: [question({ id_questao: 503, numero: 5 })] }],
+      [SAVE]: [{ success: false }],
+      [SKIP]: [{ msg: 'Questão pulada.' }],
+    });
+    await vm.sendResposta();
+    expect(vm.state.anuncio).toBe('Resposta salva.');
+    await vm.pularQuestao();
+    expect(vm.state.questao?.numero).toBe(5);
+    expect(vm.state.anuncio).toBe('');
+  });
+
   it('stays on the feedback in study mode, even when the exam is finished, and carries the box over', async () => {
     const feedback = { modo: true, situacao: 'certa', gabarito: 'B', resposta: 'B', nota: 1, duracao: '00:00:41' };
     const { f, vm } = await solving({

@@ -13,6 +13,9 @@ describe('server markup', () => {
     ['a form', '<form action="https://evil.test"><input name="senha"></form><p>ok</p>', '<p>ok</p>'],
     ['a frame', '<iframe src="https://evil.test"></iframe><p>ok</p>', '<p>ok</p>'],
     ['inline styles', '<p style="position:fixed;inset:0">capa</p>', '<p>capa</p>'],
+    ['markup written as text', '&lt;img src=x onerror="window.hacked = 1"&gt;', '&lt;img src=x onerror="window.hacked = 1"&gt;'],
+    ['a stray bracket', 'x > 3 e y < 2', 'x &gt; 3 e y &lt; 2'],
+    ['plain text', 'f(x) > −7, "sempre"', 'f(x) > −7, "sempre"'],
   ])('with %s renders harmless', (_, markup, safe) => {
     expect(renderHtml(markup)).toBe(safe);
   });

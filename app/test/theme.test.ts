@@ -109,6 +109,7 @@ describe('Theme.set', () => {
     const { backend, data } = memoryBackend();
     const storage = await createStorage(backend);
     const style = new Map<string, string>();
+    const writes: string[] = [];
     let markReady!: () => void;
     const ready = new Promise<void>((r) => (markReady = r));
     const t = createTheme({
@@ -117,9 +118,13 @@ describe('Theme.set', () => {
       imageBase: BASE,
       ready: () => ready,
       statusBar,
-      style: { setProperty: (n, v) => void style.set(n, v), removeProperty: (n) => style.delete(n) },
+      style: {
+        getPropertyValue: (n) => style.get(n) ?? '',
+        setProperty: (n, v) => void (writes.push(n), style.set(n, v)),
+        removeProperty: (n) => (writes.push(n), style.delete(n)),
+      },
     });
-    return { t, data, style, markReady };
+    return { t, data, style, writes, markReady };
   }
 
   it('without a record applies and stores the default of the access type', async () => {
@@ -136,6 +141,19 @@ describe('Theme.set', () => {
     expect(JSON.parse(data.get('theme')!)).toEqual({ Cor_A: '#111111' });
     expect(style.get('--Cor_A')).toBe('#111111');
     expect(style.has('--Cor_M')).toBe(false);
+  });
+
+  it('writes only the variables that change when a record is applied again', async () => {
+    const { t, data, style, writes } = await theme();
+    await t.set({ Cor_A: '#111111', Cor_B: '#222222' });
+    writes.length = 0;
+    await t.set({ Cor_A: '#111111', Cor_B: '#222222' });
+    expect(writes).toEqual([]);
+    await t.set({ Cor_A: '#333333' });
+    // Both greys take white text: that variable stays as it was.
+    expect(writes.sort()).toEqual(['--Cor_A', '--Cor_A-text', '--Cor_B', '--Cor_B-contrast', '--Cor_B-text']);
+    expect(style.has('--Cor_B')).toBe(false);
+    expect(JSON.parse(data.get('theme')!)).toEqual({ Cor_A: '#333333' });
   });
 
   it('colours the status bar once the platform is ready, in the order of the calls', async () => {

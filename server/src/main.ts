@@ -12,7 +12,9 @@ try {
   const settings = loadSettings();
   if (cluster.isWorker) {
     const running = await serve(settings, { level: 'info' }, { prepared: true });
-    stopOnSignals(running);
+    // The channel to the primary process would keep a stopped worker alive. The worker's own disconnect keeps
+    // the exit code; the bare channel's would exit with 0.
+    stopOnSignals(running, () => cluster.worker?.disconnect());
     process.send?.({ listening: running.url } satisfies Listening);
   } else if (settings.workers > 1) {
     const database = openDatabase(settings);
@@ -29,13 +31,14 @@ try {
   process.exitCode = 1;
 }
 
-function stopOnSignals(running: RunningServer): void {
+function stopOnSignals(running: RunningServer, stopped = () => {}): void {
   // Once: a second Ctrl-C kills a stop that hangs.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       running.app.log.info(`${signal}: encerrando`);
       void running.stop().then((clean) => {
         process.exitCode = clean ? 0 : 1;
+        stopped();
       });
     });
   }
@@ -61,7 +64,11 @@ function startWorkers(settings: Settings): Promise<string> {
         }
       });
       worker.on('exit', (code, signal) => {
-        if (stopping) return;
+        if (stopping) {
+          // The server stopped cleanly only if every process did.
+          if (code !== 0) process.exitCode = 1;
+          return;
+        }
         if (!ready) {
           stopAll();
           reject(new Error(`Um processo do servidor terminou ao iniciar (${signal ?? code}).`));

@@ -35,6 +35,8 @@ export interface Settings {
   logRequests: boolean;
   /** The server processes sharing the port; more than one needs PostgreSQL, as the embedded database has one owner. */
   workers: number;
+  /** PostgreSQL only: the connections each server process keeps open at most. */
+  databasePool: number;
   /** The IANA zone in which statistics days begin and end. */
   timeZone: string;
   /** Whether an empty database gets the demo world, its accounts and the demo question bank. */
@@ -127,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: value(env, 'APP_VERSION') ?? 'v3.23',
     logRequests: parseSwitch(env, 'LOG_REQUESTS', false),
     workers: parseWorkers(env),
+    databasePool: parseCount(env, 'DATABASE_POOL', 5),
     timeZone: parseTimeZone(value(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     demo: parseSwitch(env, 'DEMO', false),
     demoEmail,

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_TIME_ZONE, localDate, startOfDay } from '../src/domain/period.js';
 import { createUserWithToken } from '../src/testing.js';
 import { createAttempt, createClass, createExam, createQuestion, type TestAnswer } from './fixtures.js';
 import { testApp, type TestApp } from './helpers.js';
 
-const DAY = 24 * 60 * 60_000;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 const LINK_NOTICE = 'Vincule sua conta à sua turma e acompanhe as tarefas dos seus professores.';
 
 function dashboardOf(t: TestApp, authorization?: string) {
@@ -200,6 +202,8 @@ describe('the goal comparison and the rating prompt', () => {
   }
 
   const math = (nota: number, diasAtras = 1): [string, number, number] => ['Matemática', nota, diasAtras];
+  const daysBefore = (instant: number) => (now - instant) / DAY;
+  const lastDayNoon = startOfDay(localDate(now - 10 * DAY, DEFAULT_TIME_ZONE), DEFAULT_TIME_ZONE) + 12 * HOUR;
 
   it.each<[string, Case, unknown]>([
     ['no goal at all', { respostas: [math(1)] }, []],
@@ -233,8 +237,9 @@ describe('the goal comparison and the rating prompt', () => {
       'a span of days of its own, its last day included',
       {
         metas: [['Matemática', 50, true]],
-        respostas: [math(1, 10), math(0, 9.5), math(0, 20)],
-        periodo: { inicio: now - 11 * DAY, fim: now - 10 * DAY },
+        // The span ends at noon of its last day; an answer late that evening still counts, one the next morning does not.
+        respostas: [math(1, daysBefore(lastDayNoon)), math(0, daysBefore(lastDayNoon + 11 * HOUR)), math(1, daysBefore(lastDayNoon + 13 * HOUR)), math(0, 20)],
+        periodo: { inicio: lastDayNoon - DAY, fim: lastDayNoon },
       },
       { p_a: 50, cor_a: 'verde', p_b: 0, cor_b: 'azul' },
     ],

@@ -50,6 +50,20 @@ describe('the embedded database in DATA_DIR', () => {
   });
 });
 
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL at DATABASE_URL', () => {
+  it('opens at most DATABASE_POOL connections, however many queries run at once', async () => {
+    const database = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, dataDir: tmpdir(), databasePool: 2 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.02)`.execute(database.db)),
+      );
+      expect(new Set(replies.map(({ rows }) => rows[0]?.pid)).size).toBe(2);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
 describe('the schema', () => {
   let database: DatabaseHandle;
   beforeAll(async () => {

@@ -116,11 +116,13 @@ describe('the built server', () => {
     server?.kill('SIGKILL');
   });
 
-  it('finishes the saves under way, refuses later ones cleanly, closes the database and exits 0', async () => {
+  // Several processes only on PostgreSQL: the embedded engine is opened by one.
+  const processes = process.env.TEST_DATABASE_URL ? [1, 2] : [1];
+  it.each(processes)('with %i process(es): finishes the saves under way, refuses later ones cleanly, closes the database and exits 0', async (workers) => {
     const url = process.env.TEST_DATABASE_URL?.trim();
     const dataDir = folder();
     let database: DatabaseHandle;
-    const env: Record<string, string> = { DATA_DIR: dataDir };
+    const env: Record<string, string> = { DATA_DIR: dataDir, WORKERS: String(workers) };
     if (url) {
       database = await createTestDatabase();
       const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);

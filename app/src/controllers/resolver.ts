@@ -33,15 +33,20 @@ export function resolverController(ctx: ScreenContext) {
     allImages: [] as GalleryImage[],
     activeSlide: undefined as number | undefined,
     zoomMin: 1,
-    /** What the screen reader is told of the last save; set anew each time, so the same words are said again. */
+    /**
+     * What the screen reader is told of the save that brought the question on screen, empty for a question that
+     * came otherwise. The view gives each question's words a node of their own, so the same words are said again.
+     */
     anuncio: '',
   });
   const gallery = questionGallery(ctx.gallery, state);
 
   const alert = (msg: unknown) => void ctx.dialogs.alert(typeof msg === 'string' ? msg : '', 'Atenção');
 
-  async function getQuestao(exam: string = id) {
+  /** `said`: what the screen reader is to be told, shown with the next question in the same redraw. */
+  async function getQuestao(exam: string = id, said = '') {
     const reply = await ctx.api.get<FetchReply>(`/prova/resolver/${exam}`);
+    state.anuncio = said;
     if (!reply) return;
     if (reply.error === true) alert(reply.msg);
     // A filtered run is solved on its own screen, which takes this one's place: back from it would come here
@@ -62,7 +67,6 @@ export function resolverController(ctx: ScreenContext) {
   }
 
   async function sendResposta() {
-    state.anuncio = '';
     const reply = await ctx.api.post<SaveReply>('/prova/resolver/salvar', state.respostas);
     if (!reply) return;
     const estudar = reply.dados ?? { modo: false };
@@ -76,8 +80,7 @@ export function resolverController(ctx: ScreenContext) {
       return finished({ id: reply.id_simulado ?? '', resolucao: reply.resolucao ?? '' });
     }
     if (state.estudar.modo) return;
-    state.anuncio = SAVED_TEXT;
-    return getQuestao();
+    return getQuestao(id, SAVED_TEXT);
   }
 
   async function pularQuestao() {

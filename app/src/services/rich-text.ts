@@ -8,6 +8,8 @@ let linksHardened = false;
 /** The server's markup made safe to display: what `renderHtml` marks for rich text. */
 export function renderHtml(markup: unknown): string {
   if (typeof markup !== 'string' || !markup) return '';
+  // Text without tags or entities is already what sanitising would give back; most alternatives are such.
+  if (!/[<&]/.test(markup)) return markup;
   if (!linksHardened) {
     // Links open outside the app, never with access to it.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {

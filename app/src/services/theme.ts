@@ -163,6 +163,7 @@ function rgbTriplet(colour: string): string {
 }
 
 export interface StyleTarget {
+  getPropertyValue(name: string): string;
   setProperty(name: string, value: string): void;
   removeProperty(name: string): unknown;
 }
@@ -190,7 +191,10 @@ export function createTheme({ accessType, storage, style, imageBase, ready, stat
   return {
     set(given) {
       const record = given ?? defaultTheme(accessType);
+      // A variable written again with what it holds would still have the page's whole style worked out anew,
+      // as when the frame's user brings the theme the start already applied.
       for (const [name, value] of themeStyleVariables(record, imageBase)) {
+        if (style.getPropertyValue(name) === (value ?? '')) continue;
         if (value === null) style.removeProperty(name);
         else style.setProperty(name, value);
       }

@@ -34,9 +34,9 @@ export class DatabaseLockedError extends Error {
 export const SQLITE_FILE_NAME = 'ludexa.sqlite';
 
 /** PostgreSQL when a URL is given, otherwise the embedded database in `dataDir` (created when missing). */
-export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string; databasePool?: number }): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
-    return openPostgres(options.databaseUrl);
+    return openPostgres(options.databaseUrl, { poolSize: options.databasePool });
   }
   mkdirSync(options.dataDir, { recursive: true });
   return openSqlite(join(options.dataDir, SQLITE_FILE_NAME));
@@ -196,11 +196,15 @@ class DirectSqliteDialect extends SqliteDialect {
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, Number);
 
-/** `searchPath` puts every connection of the pool in that schema (tests use a schema of their own). */
-export function openPostgres(url: string, options: { searchPath?: string } = {}): DatabaseHandle {
+/**
+ * `searchPath` puts every connection of the pool in that schema (tests use a schema of their own); `poolSize`
+ * bounds the connections, pg's own default when unset.
+ */
+export function openPostgres(url: string, options: { searchPath?: string; poolSize?: number } = {}): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     types,
+    ...(options.poolSize === undefined ? {} : { max: options.poolSize }),
     ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
