@@ -156,9 +156,6 @@ const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: n
     .where('r.id_usuario', '=', v.id_usuario)
     .where('rp.respondida_em', '>=', v.inicio)
     .where('rp.respondida_em', '<=', v.fim)
-    // Checked once before the join, so that a user with no goal on reads none of their answers; without it,
-    // PostgreSQL's plan kept for every user walks all the answers in the period before it looks at the goals.
-    .where((eb) => eb.exists(eb.selectFrom('metas as g').select('g.id_materia').where('g.id_usuario', '=', v.id_usuario).where('g.ativa', '=', 1)))
     .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
 );
 
