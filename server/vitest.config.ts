@@ -9,5 +9,9 @@ export default defineConfig({
     name: 'server',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Many tests start a whole server on a database of their own; in the PostgreSQL pass, with every file running
+    // at once against one cluster, that takes seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
