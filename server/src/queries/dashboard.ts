@@ -1,9 +1,9 @@
 import type { DashboardReply } from '@ludexa/contract';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import type { Database, UsuariosTable } from '../db/schema.js';
 import { activityRow, roundPoints } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { periodSpan, type StoredPeriod } from '../domain/period.js';
@@ -14,7 +14,7 @@ type Db = Kysely<Database>;
 
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user: the user's own figures, then the rest at once. */
+/** Everything the dashboard shows a user: the user's own figures beside the latest attempts, then the goals if any are on. */
 export async function dashboard(
   db: Db,
   engine: Engine,
@@ -23,15 +23,14 @@ export async function dashboard(
   now: number,
 ): Promise<DashboardReply> {
   const { id_usuario } = user;
-  const [figures] = await accountFigures(db, engine, { id_usuario, appVersion });
+  const [[figures], attempts] = await Promise.all([accountFigures(db, engine, { id_usuario, appVersion, now }), latestAttempts(db, engine, { id_usuario })]);
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
-  const [attempts, comparison, [notice]] = await Promise.all([
-    latestAttempts(db, engine, { id_usuario }),
-    figures.metas === 0 ? [] : goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now),
-    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
-  ]);
+  const comparison = figures.metas === 0 ? [] : await goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now);
+  // The notice's columns are all null together, when none is in force.
+  const { titulo, color, tipo, url } = figures;
+  const notice = titulo === null || color === null || tipo === null || url === null ? undefined : { titulo, color, tipo, url };
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
@@ -68,32 +67,20 @@ async function goalsAgainstPerformance(
   return goalComparison(figures.soma / figures.metas, hitRate(performance.pontos, performance.respondidas));
 }
 
-/** All the user's answered questions; a fully right answer is worth 1 point. */
-function answerTotalsOf(db: Db, id_usuario: number) {
-  return db
-    .selectFrom('respostas as rp')
-    .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
-    .where('r.id_usuario', '=', id_usuario)
-    .where('rp.respondida_em', 'is not', null)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('respondidas'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('rp.nota', '=', 1).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0))
-        .as('acertos'),
-    ]);
-}
-
-export const answerTotals = prepared((db, v: { id_usuario: number }) => answerTotalsOf(db, v.id_usuario));
+/** The user's answer totals, kept by the database as answers are written; a fully right answer is worth 1 point. */
+export const answerTotals = prepared((db, v: { id_usuario: number }) =>
+  db.selectFrom('totais_respostas').select(['respondidas', 'pontos', 'acertos']).where('id_usuario', '=', v.id_usuario),
+);
 
 /**
  * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are
- * on, the stored statistics period (null columns when none was chosen), and the facts about the account.
+ * on, the stored statistics period (null columns when none was chosen), the facts about the account, and the
+ * notice in force for the user (null columns when none is).
  */
-const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string }) =>
+const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string; now: number }) =>
   db
     .selectFrom('usuarios as u')
-    .innerJoin(answerTotalsOf(db, v.id_usuario).as('totais'), (join) => join.onTrue())
+    .innerJoin('totais_respostas as totais', 'totais.id_usuario', 'u.id_usuario')
     .innerJoin(
       db
         .selectFrom('metas')
@@ -105,6 +92,7 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
       (join) => join.onTrue(),
     )
     .leftJoin('periodos_estatisticas as pe', 'pe.id_usuario', 'u.id_usuario')
+    .leftJoin('avisos as aviso', (join) => join.on((eb) => eb('aviso.id_aviso', '=', currentNoticeOf(eb, v.now))))
     .where('u.id_usuario', '=', v.id_usuario)
     .select((eb) => {
       const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
@@ -124,9 +112,46 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
           .as('vinculado'),
         eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
         eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+        'aviso.titulo',
+        'aviso.color',
+        'aviso.tipo',
+        'aviso.url',
       ];
     }),
 );
+
+/**
+ * The newest notice in force for everyone or the user's access type, and for everyone or the user's active school
+ * if the user belongs to it, by the user row `u` itself, so that the plan does not hang on the values of the
+ * request. The school as an exists() rather than an `in` list lets SQLite walk the notices newest first instead of
+ * merging two index searches and sorting them.
+ */
+function currentNoticeOf(eb: ExpressionBuilder<Database & { u: UsuariosTable }, 'u'>, now: number) {
+  return eb
+    .selectFrom('avisos as a')
+    .select('a.id_aviso')
+    .where((inner) =>
+      inner.and([
+        inner.or([inner('a.id_acesso_tipo', 'is', null), inner('a.id_acesso_tipo', '=', inner.ref('u.id_acesso_tipo'))]),
+        inner.or([
+          inner('a.id_escola', 'is', null),
+          inner.exists(
+            inner
+              .selectFrom('usuarios_escolas as ue')
+              .select('ue.id_escola')
+              .whereRef('ue.id_usuario', '=', 'u.id_usuario')
+              .whereRef('ue.id_escola', '=', 'a.id_escola')
+              .whereRef('a.id_escola', '=', 'u.id_escola_ativa'),
+          ),
+        ]),
+        inner('a.publicado_em', '<=', now),
+        inner.or([inner('a.expira_em', 'is', null), inner('a.expira_em', '>', now)]),
+      ]),
+    )
+    .orderBy('a.publicado_em', 'desc')
+    .orderBy('a.id_aviso', 'desc')
+    .limit(literalLimit(1));
+}
 
 /** The stored period's columns, as the figures carry them: all null when the user never chose one. */
 interface PeriodColumns {
@@ -157,29 +182,4 @@ const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: n
     .where('rp.respondida_em', '>=', v.inicio)
     .where('rp.respondida_em', '<=', v.fim)
     .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
-);
-
-/** The newest notice in force for everyone or the user's access type, and for everyone or the user's active school. */
-const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_escola_ativa: number | null; now: number }) =>
-  db
-    .selectFrom('avisos')
-    .select(['titulo', 'color', 'tipo', 'url'])
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', v.id_acesso_tipo)]),
-        eb.or([
-          eb('id_escola', 'is', null),
-          eb(
-            'id_escola',
-            'in',
-            eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario).where('id_escola', '=', v.id_escola_ativa),
-          ),
-        ]),
-        eb('publicado_em', '<=', v.now),
-        eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', v.now)]),
-      ]),
-    )
-    .orderBy('publicado_em', 'desc')
-    .orderBy('id_aviso', 'desc')
-    .limit(literalLimit(1)),
 );
