@@ -1,10 +1,10 @@
-import type { DashboardReply } from '@ludexa/contract';
+import type { ActivityRow, DashboardReply } from '@ludexa/contract';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, UsuariosTable } from '../db/schema.js';
-import { activityRow, roundPoints } from '../domain/activities.js';
+import { activityRow, roundPoints, type Attempt } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { periodSpan, type StoredPeriod } from '../domain/period.js';
 import { goalComparison, hitRate } from '../domain/statistics.js';
@@ -12,9 +12,11 @@ import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user: the user's own figures beside the latest attempts, then the goals if any are on. */
+/** Everything the dashboard shows a user: the user's own figures and latest attempts, then the goals if any are on. */
 export async function dashboard(
   db: Db,
   engine: Engine,
@@ -23,7 +25,8 @@ export async function dashboard(
   now: number,
 ): Promise<DashboardReply> {
   const { id_usuario } = user;
-  const [[figures], attempts] = await Promise.all([accountFigures(db, engine, { id_usuario, appVersion, now }), latestAttempts(db, engine, { id_usuario })]);
+  const rows = await accountFigures(db, engine, { id_usuario, appVersion, now });
+  const [figures] = rows;
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
@@ -35,7 +38,7 @@ export async function dashboard(
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
     error: false,
-    dados: attempts.map(activityRow),
+    dados: rows.flatMap(latestAttemptOf),
     nota: { nota: figures.acertos, pontos: figures.respondidas },
     pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
     geral: comparison,
@@ -73,9 +76,11 @@ export const answerTotals = prepared((db, v: { id_usuario: number }) =>
 );
 
 /**
- * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are
- * on, the stored statistics period (null columns when none was chosen), the facts about the account, and the
- * notice in force for the user (null columns when none is).
+ * Everything of the user's own that the dashboard shows but the goal comparison, in one query (on PostgreSQL each
+ * statement costs a round trip and an executor start-up): the answer totals, the goals that are on, the stored
+ * statistics period (null columns when none was chosen), the facts about the account and the notice in force for
+ * the user (null columns when none is), on each row of the latest attempts, newest first (one row with null
+ * attempt columns when there is none).
  */
 const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string; now: number }) =>
   db
@@ -93,9 +98,11 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
     )
     .leftJoin('periodos_estatisticas as pe', 'pe.id_usuario', 'u.id_usuario')
     .leftJoin('avisos as aviso', (join) => join.on((eb) => eb('aviso.id_aviso', '=', currentNoticeOf(eb, v.now))))
+    .leftJoin(newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }).as('ultimas'), (join) => join.onTrue())
     .where('u.id_usuario', '=', v.id_usuario)
     .select((eb) => {
-      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      // By the value rather than by `u`, so that each is run once, not again on each row of the latest attempts.
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').where('av.id_usuario', '=', v.id_usuario);
       return [
         'totais.respondidas',
         'totais.pontos',
@@ -108,7 +115,7 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
         'pe.fim',
         'u.curso',
         eb
-          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').where('t.id_usuario', '=', v.id_usuario))
           .as('vinculado'),
         eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
         eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
@@ -116,9 +123,32 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
         'aviso.color',
         'aviso.tipo',
         'aviso.url',
+        'ultimas.id_simulado',
+        'ultimas.resolucao',
+        'ultimas.tipo as tipo_simulado',
+        'ultimas.nome_simulado',
+        'ultimas.nome_grupo',
+        'ultimas.iniciada_em',
+        'ultimas.finalizada_em',
+        'ultimas.pontos as pontos_resolucao',
+        'ultimas.duracao_ms',
       ];
-    }),
+    })
+    .orderBy('ultimas.iniciada_em', 'desc')
+    .orderBy('ultimas.id_resolucao', 'desc'),
 );
+
+/** The columns of an attempt on a row of the figures: all null on the one row of a user without attempts. */
+type LatestAttemptColumns = Nullable<Omit<Attempt, 'tipo' | 'pontos'>> & { tipo_simulado: Attempt['tipo'] | null; pontos_resolucao: number | null };
+
+/** The attempt on a row of the figures, as the dashboard lists it. */
+function latestAttemptOf(row: LatestAttemptColumns): ActivityRow[] {
+  const { id_simulado, resolucao, tipo_simulado, nome_simulado, nome_grupo, iniciada_em, finalizada_em, pontos_resolucao, duracao_ms } = row;
+  if (id_simulado === null || resolucao === null || tipo_simulado === null || nome_simulado === null || iniciada_em === null || pontos_resolucao === null || duracao_ms === null) {
+    return [];
+  }
+  return [activityRow({ id_simulado, resolucao, tipo: tipo_simulado, nome_simulado, nome_grupo, iniciada_em, finalizada_em, pontos: pontos_resolucao, duracao_ms })];
+}
 
 /**
  * The newest notice in force for everyone or the user's access type, and for everyone or the user's active school
@@ -165,8 +195,6 @@ interface PeriodColumns {
 function storedPeriodOf(figures: PeriodColumns): StoredPeriod | undefined {
   return figures.periodo === null ? undefined : { dias: figures.dias, inicio: figures.inicio, fim: figures.fim };
 }
-
-const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 /** The user's answers in the period to questions of the subjects whose goal is on. */
 const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
