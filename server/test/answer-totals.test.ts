@@ -5,14 +5,10 @@ import * as totaisRespostas from '../src/db/migrations/0015_totais_respostas.js'
 import type { Database } from '../src/db/schema.js';
 import { createUserWithToken } from '../src/testing.js';
 import { solve } from './attempts.js';
-import { createAttempt, createExam, createQuestion } from './fixtures.js';
+import { createAttempt, createExam, createQuestion, SUMMED } from './fixtures.js';
 import { testApp, type TestApp } from './helpers.js';
 
 const T = Date.parse('2025-06-02T12:00:00Z');
-const THIRD_RIGHT = {
-  id_modelo: 2 as const,
-  alternativas: [['01', true], ['02', true], ['04', true], ['08', false]] as Array<[string, boolean]>,
-};
 
 /** Points rounded far below what a reply shows, since a running sum of fractions may differ in its last bits. */
 const near = (row: { id_usuario: number; respondidas: number; acertos: number; pontos: number }) => ({ ...row, pontos: Math.round(row.pontos * 1e9) / 1e9 + 0 });
@@ -55,7 +51,7 @@ describe('the answer totals kept for each user', () => {
     db = t.database.db;
     users.ana = await createUserWithToken(t.database, { nome: 'Ana', email: 'ana@example.com' });
     users.bia = await createUserWithToken(t.database, { nome: 'Bia', email: 'bia@example.com' });
-    q = [await createQuestion(db), await createQuestion(db, 'Matemática', 'Álgebra', THIRD_RIGHT), await createQuestion(db), await createQuestion(db)];
+    q = [await createQuestion(db), await createQuestion(db, 'Matemática', 'Álgebra', SUMMED), await createQuestion(db), await createQuestion(db)];
     exam = await createExam(db, { nome: 'Simulado', questoes: q.slice(0, 3) });
   });
   afterAll(async () => {
