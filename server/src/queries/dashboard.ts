@@ -25,8 +25,7 @@ export async function dashboard(
   now: number,
 ): Promise<DashboardReply> {
   const { id_usuario } = user;
-  const rows = await accountFigures(db, engine, { id_usuario, appVersion, now });
-  const [figures] = rows;
+  const { figures, attempts } = await figuresAndAttempts(db, engine, { id_usuario, appVersion, now });
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
@@ -38,7 +37,7 @@ export async function dashboard(
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
     error: false,
-    dados: rows.flatMap(latestAttemptOf),
+    dados: attempts,
     nota: { nota: figures.acertos, pontos: figures.respondidas },
     pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
     geral: comparison,
@@ -75,15 +74,15 @@ export const answerTotals = prepared((db, v: { id_usuario: number }) =>
   db.selectFrom('totais_respostas').select(['respondidas', 'pontos', 'acertos']).where('id_usuario', '=', v.id_usuario),
 );
 
+type FiguresValues = { id_usuario: number; appVersion: string; now: number };
+
 /**
- * Everything of the user's own that the dashboard shows but the goal comparison, in one query (on PostgreSQL each
- * statement costs a round trip and an executor start-up): the answer totals, the goals that are on, the stored
- * statistics period (null columns when none was chosen), the facts about the account and the notice in force for
- * the user (null columns when none is), on each row of the latest attempts, newest first (one row with null
- * attempt columns when there is none).
+ * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are on,
+ * the stored statistics period (null columns when none was chosen), the facts about the account and the notice in
+ * force for the user (null columns when none is).
  */
-const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string; now: number }) =>
-  db
+function figuresQuery(db: Db, v: FiguresValues) {
+  return db
     .selectFrom('usuarios as u')
     .innerJoin('totais_respostas as totais', 'totais.id_usuario', 'u.id_usuario')
     .innerJoin(
@@ -98,7 +97,6 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
     )
     .leftJoin('periodos_estatisticas as pe', 'pe.id_usuario', 'u.id_usuario')
     .leftJoin('avisos as aviso', (join) => join.on((eb) => eb('aviso.id_aviso', '=', currentNoticeOf(eb, v.now))))
-    .leftJoin(newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }).as('ultimas'), (join) => join.onTrue())
     .where('u.id_usuario', '=', v.id_usuario)
     .select((eb) => {
       // By the value rather than by `u`, so that each is run once, not again on each row of the latest attempts.
@@ -123,20 +121,46 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
         'aviso.color',
         'aviso.tipo',
         'aviso.url',
-        'ultimas.id_simulado',
-        'ultimas.resolucao',
-        'ultimas.tipo as tipo_simulado',
-        'ultimas.nome_simulado',
-        'ultimas.nome_grupo',
-        'ultimas.iniciada_em',
-        'ultimas.finalizada_em',
-        'ultimas.pontos as pontos_resolucao',
-        'ultimas.duracao_ms',
       ];
-    })
+    });
+}
+
+const accountFigures = prepared(figuresQuery);
+
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
+
+/** The figures on each row of the latest attempts, newest first; one row with null attempt columns when there is none. */
+const accountFiguresAndAttempts = prepared((db, v: FiguresValues) =>
+  figuresQuery(db, v)
+    .leftJoin(newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }).as('ultimas'), (join) => join.onTrue())
+    .select([
+      'ultimas.id_simulado',
+      'ultimas.resolucao',
+      'ultimas.tipo as tipo_simulado',
+      'ultimas.nome_simulado',
+      'ultimas.nome_grupo',
+      'ultimas.iniciada_em',
+      'ultimas.finalizada_em',
+      'ultimas.pontos as pontos_resolucao',
+      'ultimas.duracao_ms',
+    ])
     .orderBy('ultimas.iniciada_em', 'desc')
     .orderBy('ultimas.id_resolucao', 'desc'),
 );
+
+/**
+ * The user's figures and latest attempts. On PostgreSQL each statement costs a round trip and an executor start-up,
+ * so the attempts come on the figures' rows; SQLite, which pays little per statement, runs the two apart, since it
+ * would materialize the attempts to join them, which costs more than a statement.
+ */
+async function figuresAndAttempts(db: Db, engine: Engine, values: FiguresValues) {
+  if (engine === 'postgres') {
+    const rows = await accountFiguresAndAttempts(db, engine, values);
+    return { figures: rows[0], attempts: rows.flatMap(latestAttemptOf) };
+  }
+  const [[figures], attempts] = await Promise.all([accountFigures(db, engine, values), latestAttempts(db, engine, values)]);
+  return { figures, attempts: attempts.map(activityRow) };
+}
 
 /** The columns of an attempt on a row of the figures: all null on the one row of a user without attempts. */
 type LatestAttemptColumns = Nullable<Omit<Attempt, 'tipo' | 'pontos'>> & { tipo_simulado: Attempt['tipo'] | null; pontos_resolucao: number | null };
