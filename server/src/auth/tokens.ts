@@ -91,8 +91,8 @@ const KEPT_SESSIONS = 10_000;
 /**
  * On the embedded engine, which is one process, the sessions looked up are kept in memory with their users, all
  * dropped as soon as any row of either table is updated or removed (a sign-out, a session ended or replaced, an
- * account changed or deleted): reading one back costs more than a whole short request. A process of its own
- * cannot see what another did, so on PostgreSQL every request reads its session.
+ * account changed or deleted), so that a signed-in request reads no session of its own. A process cannot see what
+ * another did, so on PostgreSQL, which may be served by several, every request reads its session.
  */
 interface KeptSessions {
   changes: () => number;
