@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { columnsFor } from '../src/db/columns.js';
 import * as totaisRespostas from '../src/db/migrations/0015_totais_respostas.js';
+import * as somasResolucoes from '../src/db/migrations/0016_somas_resolucoes.js';
 import type { Database } from '../src/db/schema.js';
 import { createUserWithToken } from '../src/testing.js';
 import { solve } from './attempts.js';
@@ -11,7 +12,7 @@ import { testApp, type TestApp } from './helpers.js';
 const T = Date.parse('2025-06-02T12:00:00Z');
 
 /** Points rounded far below what a reply shows, since a running sum of fractions may differ in its last bits. */
-const near = (row: { id_usuario: number; respondidas: number; acertos: number; pontos: number }) => ({ ...row, pontos: Math.round(row.pontos * 1e9) / 1e9 + 0 });
+const near = <R extends { pontos: number }>(row: R): R => ({ ...row, pontos: Math.round(row.pontos * 1e9) / 1e9 + 0 });
 
 /** Every user's totals as counted from the answers themselves, each answer by its attempt's user. */
 async function countedTotals(db: Kysely<Database>) {
@@ -36,7 +37,36 @@ async function keptTotals(db: Kysely<Database>) {
   return rows.map(near);
 }
 
-describe('the answer totals kept for each user', () => {
+/** Every attempt's sums as counted from its answers, skipped ones included. */
+async function countedSums(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('resolucoes as r')
+    .leftJoin('respostas as rp', 'rp.id_resolucao', 'r.id_resolucao')
+    .groupBy('r.id_resolucao')
+    .orderBy('r.id_resolucao')
+    .select((eb) => [
+      'r.id_resolucao',
+      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
+      eb.fn.coalesce(eb.fn.sum<number>('rp.duracao_ms'), eb.lit(0)).as('duracao_ms'),
+    ])
+    .execute();
+  return rows.map(near);
+}
+
+async function keptSums(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('resolucoes')
+    .select(['id_resolucao', 'soma_notas as pontos', 'soma_duracao_ms as duracao_ms'])
+    .orderBy('id_resolucao')
+    .execute();
+  return rows.map(near);
+}
+
+/** What the database keeps, user by user and attempt by attempt, and the same counted from the answers. */
+const kept = async (db: Kysely<Database>) => ({ totals: await keptTotals(db), sums: await keptSums(db) });
+const counted = async (db: Kysely<Database>) => ({ totals: await countedTotals(db), sums: await countedSums(db) });
+
+describe('the answer totals kept for each user and the sums kept for each attempt', () => {
   let t: TestApp;
   let db: Kysely<Database>;
   const users: Record<'ana' | 'bia', { id_usuario: number; token: string }> = {} as never;
@@ -63,7 +93,7 @@ describe('the answer totals kept for each user', () => {
   const answersOf = async (id_usuario: number) =>
     db.selectFrom('respostas').select(['id_resposta', 'id_resolucao', 'nota']).where('id_usuario', '=', id_usuario).orderBy('id_resposta').execute();
 
-  // Each write builds on the database the writes before it left, and changes some total.
+  // Each write builds on the database the writes before it left, and changes some total or sum.
   it.each<[string, () => Promise<unknown>]>([
     [
       'answers saved and a question skipped through the API',
@@ -120,15 +150,15 @@ describe('the answer totals kept for each user', () => {
     ['an account deleted with its attempts', () => db.deleteFrom('usuarios').where('id_usuario', '=', users.bia.id_usuario).execute()],
     ['a new account', () => createUserWithToken(t.database, { nome: 'Caio', email: 'caio@example.com' })],
   ])('stay as counted after %s', async (_case, write) => {
-    const before = await keptTotals(db);
+    const before = await kept(db);
     await write();
-    const kept = await keptTotals(db);
-    expect(kept).not.toEqual(before);
-    expect(kept).toEqual(await countedTotals(db));
+    const after = await kept(db);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await counted(db));
   });
 
-  it('stay as they were after a question skipped again', async () => {
-    const before = await keptTotals(db);
+  it("stay as they were after a question skipped again, but for its attempt's time", async () => {
+    const before = await kept(db);
     const { numUpdatedRows } = await db
       .updateTable('respostas')
       .set({ pulada_em: T + 1, duracao_ms: 9_000 })
@@ -136,23 +166,42 @@ describe('the answer totals kept for each user', () => {
       .where('respondida_em', 'is', null)
       .executeTakeFirst();
     expect(numUpdatedRows).toBe(1n);
-    expect(await keptTotals(db)).toEqual(before);
+    const after = await kept(db);
+    expect(after.totals).toEqual(before.totals);
+    expect(after.sums).not.toEqual(before.sums);
+    expect(after.sums).toEqual(await countedSums(db));
   });
 
-  it('are counted for the answers that were there before them, once for each account', async () => {
+  it('are counted for the answers that were there before them, once for each account and attempt', async () => {
+    const third = await createAttempt(db, { id_usuario: users.ana.id_usuario, id_simulado: exam, resolucao: 3, iniciada_em: T });
+    await db
+      .insertInto('respostas')
+      .values([
+        { id_resolucao: third, id_usuario: users.ana.id_usuario, ...answer(q[0]!, 1) },
+        { id_resolucao: third, id_usuario: users.ana.id_usuario, ...answer(q[1]!, 2 / 3) },
+        { id_resolucao: third, id_usuario: users.ana.id_usuario, id_questao: q[2]!, duracao_ms: 4_000, modo_estudar: 0, pulada_em: T },
+      ])
+      .execute();
     if (t.database.engine === 'postgres') {
       await sql`drop table totais_respostas`.execute(db);
-      await sql`drop function totais_respostas, totais_respostas_conta cascade`.execute(db);
+      await sql`drop function totais_respostas, totais_respostas_conta, somas_resolucoes cascade`.execute(db);
     } else {
       for (const trigger of ['conta', 'nova', 'mudada', 'apagada']) {
         await sql.raw(`drop trigger totais_respostas_${trigger}`).execute(db);
       }
+      for (const trigger of ['nova', 'mudada', 'apagada']) {
+        await sql.raw(`drop trigger somas_resolucoes_${trigger}`).execute(db);
+      }
       await sql`drop table totais_respostas`.execute(db);
     }
+    await sql`alter table resolucoes drop column soma_notas`.execute(db);
+    await sql`alter table resolucoes drop column soma_duracao_ms`.execute(db);
     await totaisRespostas.up(db as Kysely<unknown>, columnsFor(t.database.engine));
-    const kept = await keptTotals(db);
-    expect(kept.map(({ id_usuario }) => id_usuario)).toEqual([users.ana.id_usuario, expect.any(Number)]);
-    expect(kept.some(({ respondidas }) => respondidas > 0)).toBe(true);
-    expect(kept).toEqual(await countedTotals(db));
+    await somasResolucoes.up(db as Kysely<unknown>, columnsFor(t.database.engine));
+    const { totals, sums } = await kept(db);
+    expect(totals.map(({ id_usuario }) => id_usuario)).toEqual([users.ana.id_usuario, expect.any(Number)]);
+    expect(totals.some(({ respondidas }) => respondidas > 0)).toBe(true);
+    expect(sums.find(({ id_resolucao }) => id_resolucao === third)).toEqual({ id_resolucao: third, pontos: near({ pontos: 5 / 3 }).pontos, duracao_ms: 6_000 });
+    expect({ totals, sums }).toEqual(await counted(db));
   });
 });

@@ -17,6 +17,7 @@ import * as estatisticas from './migrations/0012_estatisticas.js';
 import * as vinculos from './migrations/0013_vinculos.js';
 import * as agendaMateriais from './migrations/0014_agenda_materiais.js';
 import * as totaisRespostas from './migrations/0015_totais_respostas.js';
+import * as somasResolucoes from './migrations/0016_somas_resolucoes.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -39,6 +40,7 @@ const migrations: Record<string, MigrationModule> = {
   '0013_vinculos': vinculos,
   '0014_agenda_materiais': agendaMateriais,
   '0015_totais_respostas': totaisRespostas,
+  '0016_somas_resolucoes': somasResolucoes,
 };
 
 /** The schema versions this server knows, oldest first. */

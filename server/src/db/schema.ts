@@ -273,6 +273,9 @@ export interface ResolucoesTable {
   servida_em: number | null;
   /** The points of a finished attempt, the sum over its answers, stored as it finishes; null before, and for filtered runs. */
   pontos: number | null;
+  /** The running sums over the attempt's answers, kept by triggers: points (none for a skipped question), time. */
+  soma_notas: Generated<number>;
+  soma_duracao_ms: Generated<number>;
 }
 
 /** A question of an attempt, once answered or skipped. */

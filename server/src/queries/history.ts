@@ -11,15 +11,15 @@ type Db = Kysely<Database>;
 export type PageStart = { offset: number } | { time: number; id: number };
 
 /**
- * A user's attempts newest first by start, with their points and time: `limit` of them from `start` on. The page
- * is found on the index of the user's attempts by start alone; only its rows are summed.
+ * A user's attempts newest first by start, with their points and time as the attempt's row keeps them: `limit` of
+ * them from `start` on, found on the index of the user's attempts by start.
  */
 export function newestAttempts(db: Db, id_usuario: number, limit: number, start: PageStart) {
   return db
     .with('pagina', (qb) => {
       const mine = qb
         .selectFrom('resolucoes')
-        .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em'])
+        .select(['id_resolucao', 'id_simulado', 'resolucao', 'iniciada_em', 'finalizada_em', 'soma_notas', 'soma_duracao_ms'])
         .where('id_usuario', '=', id_usuario)
         .orderBy('iniciada_em', 'desc')
         .orderBy('id_resolucao', 'desc')
@@ -32,30 +32,18 @@ export function newestAttempts(db: Db, id_usuario: number, limit: number, start:
     .innerJoin('simulados as s', 's.id_simulado', 'r.id_simulado')
     .leftJoin('universidades_anos as edicao', 'edicao.id_universidade_ano', 's.id_universidade_ano')
     .leftJoin('atuacoes as grupo', 'grupo.id_atuacao', 's.id_atuacao')
-    .select((eb) => {
-      // Summed attempt by attempt: grouping the joined answers by the page's columns sorts every answer.
-      const summed = (column: 'nota' | 'duracao_ms') =>
-        eb.fn.coalesce(
-          eb
-            .selectFrom('respostas as rp')
-            .select((inner) => inner.fn.sum<number>(`rp.${column}`).as('soma'))
-            .whereRef('rp.id_resolucao', '=', 'r.id_resolucao')
-            .$asScalar(),
-          eb.lit(0),
-        );
-      return [
-        'r.id_resolucao',
-        'r.id_simulado',
-        'r.resolucao',
-        'r.iniciada_em',
-        'r.finalizada_em',
-        's.tipo',
-        's.nome as nome_simulado',
-        eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
-        summed('nota').as('pontos'),
-        summed('duracao_ms').as('duracao_ms'),
-      ];
-    })
+    .select((eb) => [
+      'r.id_resolucao',
+      'r.id_simulado',
+      'r.resolucao',
+      'r.iniciada_em',
+      'r.finalizada_em',
+      's.tipo',
+      's.nome as nome_simulado',
+      eb.fn.coalesce('edicao.nome', 'grupo.nome').as('nome_grupo'),
+      'r.soma_notas as pontos',
+      'r.soma_duracao_ms as duracao_ms',
+    ])
     .orderBy('r.iniciada_em', 'desc')
     .orderBy('r.id_resolucao', 'desc');
 }
