@@ -9,9 +9,31 @@ const dateFormat = new Intl.DateTimeFormat('pt-BR', {
   year: 'numeric',
 });
 
+/**
+ * Since local mean time ended (1914) Brasília's offset has been whole hours, changed on the hour, so every instant
+ * of a UTC hour falls on the same date there: a date is formatted once per hour, which is far cheaper than
+ * formatting each instant. The oldest hours go first once `DATE_HOURS` are held.
+ */
+const WHOLE_HOURS_SINCE = Date.UTC(1914, 0, 2);
+const HOUR_MS = 3_600_000;
+const DATE_HOURS = 4_096;
+const datesByHour = new Map<number, string>();
+
 /** dd/mm/yyyy. */
 export function formatDate(instant: number): string {
-  return dateFormat.format(instant);
+  if (!(instant >= WHOLE_HOURS_SINCE)) {
+    return dateFormat.format(instant);
+  }
+  const hour = Math.floor(instant / HOUR_MS);
+  let text = datesByHour.get(hour);
+  if (text === undefined) {
+    text = dateFormat.format(instant);
+    if (datesByHour.size >= DATE_HOURS) {
+      datesByHour.delete(datesByHour.keys().next().value!);
+    }
+    datesByHour.set(hour, text);
+  }
+  return text;
 }
 
 /** hh:mm:ss, the hours growing past 99 if need be. */
