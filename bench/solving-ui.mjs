@@ -3,6 +3,7 @@
 // and how much of it the save and the next fetch took as the browser timed them; the rest is the app's own
 // work. Also how long the save's reply waited before the next fetch went out, and how often the busy indicator came
 // up (it does once a request has waited 100 ms). Prints figures; asserts nothing.
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startBuiltServer, stats } from './lib.mjs';
 
@@ -30,6 +31,8 @@ function probe() {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
+            // Marks the window in a performance trace (BENCH_TRACE).
+            performance.measure('ludexa-save', { start: t0, end: performance.now() });
             const [save, next] = performance
               .getEntriesByType('resource')
               .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0);
@@ -83,7 +86,7 @@ async function saveOnce({ page, screen, totals, serverParts, gaps }) {
   await page.bringToFront();
   // As a student would: read, choose, then save once the button has settled.
   await page.waitForTimeout(600);
-  await tapCentre(page, screen.locator('ion-radio, ion-checkbox').first());
+  await tapCentre(page, screen.locator('.alternatives > *').first());
   await page.waitForTimeout(150);
   await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
   await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
@@ -92,6 +95,46 @@ async function saveOnce({ page, screen, totals, serverParts, gaps }) {
   serverParts.push(measured.server);
   gaps.push(measured.gap);
   return measured.busy;
+}
+
+// The main thread's time inside the timed windows of a Chromium trace, by the kind of work (each event's own
+// time, without the events nested in it), per save.
+function breakdown(trace) {
+  const events = JSON.parse(trace).traceEvents;
+  const windows = [];
+  const open = new Map();
+  for (const e of events) {
+    if (e.name !== 'ludexa-save') continue;
+    if (e.ph === 'b') open.set(e.id2?.local ?? e.id, e);
+    else if (e.ph === 'e') {
+      const start = open.get(e.id2?.local ?? e.id);
+      if (start) windows.push({ pid: e.pid, from: start.ts, to: e.ts });
+    }
+  }
+  if (windows.length === 0) return [];
+  const pid = windows[0].pid;
+  const tid = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args.name === 'CrRendererMain')?.tid;
+  const spans = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const own = new Map();
+  const clip = (from, to) => windows.reduce((sum, w) => sum + Math.max(0, Math.min(to, w.to) - Math.max(from, w.from)), 0);
+  // Walks the nesting: each span's own time is its time in the windows less that of its children.
+  const stack = [];
+  const close = (until) => {
+    while (stack.length && stack.at(-1).end <= until) {
+      const done = stack.pop();
+      own.set(done.name, (own.get(done.name) ?? 0) + clip(done.ts, done.end) - done.children);
+      if (stack.length) stack.at(-1).children += clip(done.ts, done.end);
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    stack.push({ name: e.name, ts: e.ts, end: e.ts + e.dur, children: 0 });
+  }
+  close(Infinity);
+  const total = windows.reduce((sum, w) => sum + w.to - w.from, 0);
+  const rows = [...own].filter(([, t]) => t > 0).sort((a, b) => b[1] - a[1]);
+  const busy = rows.reduce((sum, [, t]) => sum + t, 0);
+  return [['(window)', total], ['(main thread idle)', total - busy], ...rows].map(([name, t]) => [name, t / 1000 / windows.length]);
 }
 
 const f = (v) => {
@@ -107,8 +150,16 @@ try {
   if (process.env.BENCH_COMPARE) loops.push(await openLoop(browser, process.env.BENCH_COMPARE, { APP_DIR: process.env.BENCH_COMPARE }));
   const questions = Number(loops[0].exam.questoes);
   if (questions <= SAVES) console.log(`(the longest demo exam has ${questions} questions: fewer saves than asked)`);
+  // BENCH_TRACE=FILE: a Chromium performance trace of this build's saves, written to FILE, summed by kind of work.
+  if (process.env.BENCH_TRACE) await browser.startTracing(loops[0].page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < Math.min(SAVES, questions - 1); i++) {
     for (const loop of loops) if (await saveOnce(loop)) loop.busy++;
+  }
+  if (process.env.BENCH_TRACE) {
+    const trace = (await browser.stopTracing()).toString();
+    writeFileSync(process.env.BENCH_TRACE, trace);
+    console.log(`this build's main thread in the timed window, per save (trace in ${process.env.BENCH_TRACE}):`);
+    for (const [name, ms] of breakdown(trace).slice(0, 16)) console.log(`  ${name}: ${ms.toFixed(1)} ms`);
   }
   for (const { name, totals, serverParts, gaps, busy } of loops) {
     const own = totals.map((t, i) => t - serverParts[i]);

@@ -17,7 +17,9 @@ function focusedName(page: Page): Promise<string> {
     let inner: Element = el;
     while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
     const field = el.closest('ion-input') as (HTMLElement & { label?: string }) | null;
-    return (inner.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? field?.label ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    // A plain control is named by the label around it.
+    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
+    return (inner.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? field?.label ?? label ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
   });
 }
 

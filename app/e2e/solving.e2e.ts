@@ -36,7 +36,7 @@ async function questionNumber(page: Page): Promise<number> {
 
 async function answer(page: Page) {
   const screen = shownScreen(page);
-  const first = screen.locator('ion-radio, ion-checkbox').first();
+  const first = screen.locator('.alternatives input').first();
   await first.click();
 }
 
