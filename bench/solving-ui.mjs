@@ -23,7 +23,10 @@ function probe() {
       const before = place();
       const busyBefore = busy;
       let t0;
+      let clicked;
       addEventListener('touchstart', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+      // When the click is dispatched: its own time stamp is the touch's.
+      addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
       const seen = new MutationObserver(() => {
         if (t0 === undefined || place() === before) return;
         seen.disconnect();
@@ -38,6 +41,7 @@ function probe() {
               .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0);
             resolve({
               total: performance.now() - t0,
+              click: clicked - t0,
               server: save.responseEnd - save.startTime + (next.responseEnd - next.startTime),
               gap: next.startTime - save.responseEnd,
               busy: busy > busyBefore,
@@ -64,7 +68,7 @@ async function openLoop(browser, name, env) {
     const res = await fetch(`${server.url}/api/v1${path}`, { method: body ? 'POST' : 'GET', headers: token ? { Authorization: token } : {}, body: body && JSON.stringify(body) });
     return res.json();
   };
-  const loop = { name, server, totals: [], serverParts: [], gaps: [], busy: 0 };
+  const loop = { name, server, totals: [], serverParts: [], gaps: [], clicks: [], busy: 0 };
   const { apiKey } = await api('/auth/login', undefined, { email: 'demo@ludexa.example', password: 'estudo-diario' });
   const exams = [];
   for (const group of (await api('/prova/simulados', apiKey)).dados) exams.push(...(await api(`/prova/simulados/${group.id_atuacao}`, apiKey)).dados);
@@ -82,7 +86,7 @@ async function openLoop(browser, name, env) {
   return loop;
 }
 
-async function saveOnce({ page, screen, totals, serverParts, gaps }) {
+async function saveOnce({ page, screen, totals, serverParts, gaps, clicks }) {
   await page.bringToFront();
   // As a student would: read, choose, then save once the button has settled.
   await page.waitForTimeout(600);
@@ -94,6 +98,7 @@ async function saveOnce({ page, screen, totals, serverParts, gaps }) {
   totals.push(measured.total);
   serverParts.push(measured.server);
   gaps.push(measured.gap);
+  clicks.push(measured.click);
   return measured.busy;
 }
 
@@ -112,7 +117,9 @@ function breakdown(trace) {
     }
   }
   if (windows.length === 0) return [];
+  // The other build's page, if any, is another renderer process.
   const pid = windows[0].pid;
+  windows.splice(0, Infinity, ...windows.filter((w) => w.pid === pid));
   const tid = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args.name === 'CrRendererMain')?.tid;
   const spans = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const own = new Map();
@@ -161,12 +168,13 @@ try {
     console.log(`this build's main thread in the timed window, per save (trace in ${process.env.BENCH_TRACE}):`);
     for (const [name, ms] of breakdown(trace).slice(0, 16)) console.log(`  ${name}: ${ms.toFixed(1)} ms`);
   }
-  for (const { name, totals, serverParts, gaps, busy } of loops) {
+  for (const { name, totals, serverParts, gaps, clicks, busy } of loops) {
     const own = totals.map((t, i) => t - serverParts[i]);
     if (loops.length > 1) console.log(`${name}:`);
     console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${questions}-question exam): ${f(totals)}`);
     console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
     console.log(`  the app's own part: ${f(own)}`);
+    console.log(`  from the touch to the button's click event: ${f(clicks)}`);
     console.log(`  from the save's reply to the next fetch sent: ${f(gaps)}`);
     console.log(`  saves during which the busy indicator came up: ${busy} of ${totals.length}`);
   }
