@@ -114,6 +114,15 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     for (const next of [3, 4]) {
       await tabTo(page, FIRST_ALTERNATIVE, { back: true });
       await page.keyboard.press('Space');
+      if (next === 3) {
+        // In a single choice the arrow keys move the choice along the group.
+        const spaced = await focusedName(page);
+        await page.keyboard.press('ArrowDown');
+        const arrowed = await focusedName(page);
+        expect(arrowed).not.toBe(spaced);
+        const radio = (name: string) => shownScreen(page).getByRole('radio', { name, exact: true });
+        expect([await radio(spaced).isChecked(), await radio(arrowed).isChecked()]).toEqual([false, true]);
+      }
       await tabTo(page, 'SALVAR RESPOSTA');
       await page.keyboard.press('Enter');
       await expect.poll(() => questionNumber(page)).toBe(next);
