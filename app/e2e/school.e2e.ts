@@ -12,7 +12,7 @@ const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 const barColour = (page: Page) => shownScreen(page).locator('ion-header ion-toolbar').first().evaluate((bar) => getComputedStyle(bar).getPropertyValue('--background').trim());
 
 async function openFromMenu(page: Page, entry: string, path: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await waitForPath(page, path);
 }

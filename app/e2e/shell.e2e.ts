@@ -96,7 +96,7 @@ describe('the side-menu frame', () => {
       ['Sobre', '/app/sobre'],
       ['Visão Geral', '/app/visao-geral'],
     ]) {
-      await shownScreen(page).locator('ion-menu-button').click();
+      await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
       if (entry === 'Agenda') await expectAccessible(page, 'menu lateral aberto', { narrow: true });
       await page.locator('ion-menu').getByText(entry!, { exact: true }).click();
       await waitForPath(page, path!);
