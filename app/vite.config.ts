@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fontPreload } from './build/font-preload.ts';
-import { ionicChunks, isIonicIndex } from './build/ionic-chunks.ts';
+import { ionicChunks, isIonicHelpers, isIonicIndex } from './build/ionic-chunks.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
 import { startChunks } from './build/start-chunks.ts';
@@ -28,7 +28,7 @@ export default defineConfig({
             shared: ['src/views/ludexa.vue', 'src/components/consent-notice.vue'],
             signedIn: ['src/views/menu.vue', 'src/views/visao-geral.vue'],
             signedOut: ['src/views/inicio.vue'],
-            opaque: isIonicIndex,
+            opaque: (id) => isIonicIndex(id) || isIonicHelpers(id),
           }),
         },
       },
