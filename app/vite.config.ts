@@ -6,11 +6,13 @@ import { ionicChunks, isIonicHelpers, isIonicIndex } from './build/ionic-chunks.
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
 import { startChunks } from './build/start-chunks.ts';
+import { startPreload } from './build/start-preload.ts';
 import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
   // The text of every screen is in these two weights of the app's font.
-  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), precompress()],
+  // The start chunks (the screens' code that either start needs, and the dashboard's, small) come with the page.
+  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), startPreload(['start', 'dashboard']), precompress()],
   // The version the web build reports as installed; a phone reports its own.
   define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
