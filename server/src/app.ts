@@ -109,7 +109,8 @@ export async function buildApp({ database, settings, logger = false }: AppOption
     async (api) => {
       resolveUsers(api, database, settings.sessions);
       // No database work: a liveness check, and the baseline of the server benchmark.
-      api.get('/ping', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
+      // Too short a reply ever to be compressed.
+      api.get('/ping', { compress: false, schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true as const }));
       await api.register(healthRoutes, { database });
       await api.register(authRoutes, { database, mailer, settings });
       await api.register(socialAuthRoutes, { database, settings });

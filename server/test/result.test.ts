@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { ExamResult } from '@ludexa/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -352,6 +352,22 @@ describe('reading a result', () => {
     const refusal = await t.app.inject({ method: 'GET', url: `/api/v1/prova/result/${exam}/1`, headers: { 'accept-encoding': 'gzip' } });
     expect(refusal.headers['content-encoding']).toBeUndefined();
     expect(refusal.json()).toMatchObject({ error: true });
+  });
+
+  it('sends a finished attempt\'s record read again as it sent it first, in each encoding the client takes', async () => {
+    const read = (encoding?: string) =>
+      t.app.inject({ method: 'GET', url: `/api/v1/prova/result/${exam}/1`, headers: { authorization: token, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) } });
+    const plain = await read();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.headers['content-length']).toBe(String(plain.rawPayload.length));
+    for (let round = 0; round < 2; round++) {
+      expect((await read()).rawPayload).toStrictEqual(plain.rawPayload);
+      for (const [encoding, decode] of [['gzip', gunzipSync], ['br', brotliDecompressSync], ['deflate', inflateSync]] as const) {
+        const compressed = await read(encoding);
+        expect(compressed.headers).toMatchObject({ 'content-encoding': encoding, vary: 'Origin, accept-encoding', 'content-length': String(compressed.rawPayload.length) });
+        expect(decode(compressed.rawPayload)).toStrictEqual(plain.rawPayload);
+      }
+    }
   });
 });
 

@@ -71,6 +71,50 @@ describe('sign-in tokens', () => {
     await expect(userForToken(database, token, LIMITS)).resolves.toBeUndefined();
   });
 
+  describe('already looked up', () => {
+    type Change = (token: string, id_usuario: number) => Promise<unknown>;
+    it.each<[string, Change, string | undefined]>([
+      ['signed out', (token) => database.db.deleteFrom('sessoes').where('token_hash', '=', sha256(token)).execute(), undefined],
+      [
+        'left idle for longer than allowed',
+        (token) => database.db.updateTable('sessoes').set({ usado_em: Date.now() - 31 * DAY }).where('token_hash', '=', sha256(token)).execute(),
+        undefined,
+      ],
+      ['replaced by a newer sign-in', (_token, id) => issueToken(database.db, id, { ...LIMITS, perAccount: 1 }), undefined],
+      ['its account is deleted', (_token, id) => database.db.deleteFrom('usuarios').where('id_usuario', '=', id).execute(), undefined],
+      ['its account is renamed', (_token, id) => database.db.updateTable('usuarios').set({ nome: 'Outro Nome' }).where('id_usuario', '=', id).execute(), 'Outro Nome'],
+      [
+        'a change ending it is undone',
+        (token) =>
+          database.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.deleteFrom('sessoes').where('token_hash', '=', sha256(token)).execute();
+              throw new Error('desfeita');
+            })
+            .catch(() => undefined),
+        'Gil',
+      ],
+    ])('find the session as it is now once %s', async (name, change, nome) => {
+      const email = `${name.replace(/\W/g, '')}@example.com`;
+      const { id_usuario: id, token } = await createUserWithToken(database, { nome: 'Gil', email });
+      expect(await userForToken(database, token, LIMITS)).toMatchObject({ nome: 'Gil' });
+      await change(token, id);
+      expect((await userForToken(database, token, LIMITS))?.nome).toBe(nome);
+    });
+
+    it('find no session once its idle time has passed, with nothing written meanwhile', async () => {
+      const { token } = await createUserWithToken(database, { nome: 'Hana', email: 'hana@example.com' });
+      expect(await userForToken(database, token, LIMITS)).toBeDefined();
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 30 * DAY });
+      try {
+        expect(await userForToken(database, token, LIMITS)).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   describe('end', () => {
     const age = (token: string, times: { criado_em?: number; usado_em?: number }) =>
       database.db.updateTable('sessoes').set(times).where('token_hash', '=', sha256(token)).execute();

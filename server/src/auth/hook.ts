@@ -16,9 +16,17 @@ const sessionExpired: SessionRefusal = { success: false, error: true, msg: 'Sess
 /** Resolves `request.user` for every route of `app`; the app sends the token bare, with no scheme word. */
 export function resolveUsers(app: FastifyInstance, database: DatabaseHandle, limits: SessionSettings): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
+  // Not an async hook: a request without a token goes on at once, with no promise to settle.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.headers.authorization;
-    request.user = token === undefined ? null : ((await userForToken(database, token, limits)) ?? null);
+    if (token === undefined) {
+      done();
+      return;
+    }
+    userForToken(database, token, limits).then((user) => {
+      request.user = user ?? null;
+      done();
+    }, done);
   });
 }
 

@@ -120,7 +120,16 @@ export interface DirectSqlite {
   readonly busy: boolean;
   /** Runs a statement to its end and returns its rows (none for a write without RETURNING). */
   run(sql: string, parameters: readonly unknown[]): unknown[];
+  /**
+   * A count that grows whenever a row of one of `tables` is updated or deleted, by any statement, through this
+   * connection: the only one, since it locks the file. Temporary triggers count, which live as long as the
+   * connection and are not stored in the database. Undefined while a transaction is open, which could undo them;
+   * ask once migrated, since a table rebuilt by a migration loses its triggers.
+   */
+  changes(tables: readonly string[]): (() => number) | undefined;
 }
+
+let changeCounters = 0;
 
 /** By the dialect adapter, which a database's Kysely instance and all its transactions share. */
 const directByAdapter = new WeakMap<DialectAdapter, DirectSqlite>();
@@ -177,6 +186,24 @@ class DirectSqliteDialect extends SqliteDialect {
           }
           throw error;
         }
+      },
+      changes(tables) {
+        if (sqlite.inTransaction) {
+          return undefined;
+        }
+        let count = 0;
+        changeCounters += 1;
+        const counter = `ludexa_mudancas_${changeCounters}`;
+        sqlite.function(counter, () => {
+          count += 1;
+          return null;
+        });
+        for (const table of tables) {
+          for (const event of ['update', 'delete']) {
+            sqlite.exec(`create temp trigger ${counter}_${table}_${event} after ${event} on main.${table} begin select ${counter}(); end`);
+          }
+        }
+        return () => count;
       },
     };
   }

@@ -14,6 +14,7 @@ import { answerKey, shownAnswer } from '../domain/scoring.js';
 import { examRanking } from './exam-ranking.js';
 import { examStructure, type StructureQuestion } from './exam-structure.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
+import { keptByDatabase } from './kept.js';
 import type { Outcome } from './solving.js';
 
 /**
@@ -23,13 +24,24 @@ import type { Outcome } from './solving.js';
 
 const notFound = (msg: string) => ({ status: 404 as const, msg });
 
-/** GET /prova/result/:id/:resolucao. */
+/**
+ * The results of finished attempts, as the bodies sent, by attempt: such an attempt's answers no longer change,
+ * so its result changes only with the content (an import) and the exam's ranking, whose versions the attempt's
+ * own query reads. About 10 KB a result of a 45-question exam.
+ */
+const keptResults = keptByDatabase<number, { versao_conteudo: number; versao_ranking: number; body: Buffer }>(1000);
+
+/**
+ * GET /prova/result/:id/:resolucao, as the body sent: `write` serialises the reply as its route does, into a body
+ * that may be sent again.
+ */
 export async function attemptResult(
   database: DatabaseHandle,
   user: Viewer,
   idText: string,
   resolucaoText: string,
-): Promise<Outcome<ExamResultReply>> {
+  write: (reply: ExamResultReply) => Buffer,
+): Promise<Outcome<Buffer>> {
   const id_simulado = pathId(idText);
   const resolucao = pathId(resolucaoText);
   if (id_simulado === undefined || resolucao === undefined) {
@@ -40,6 +52,20 @@ export async function attemptResult(
   if (attempt === undefined) {
     return notFound(RESULT_TEXTS.notFound);
   }
+  if (attempt.finalizada_em === null) {
+    return { reply: write(await resultReply(database, id_simulado, attempt)) };
+  }
+  const { id_resolucao, versao_conteudo, versao_ranking } = attempt;
+  const found = keptResults.get(database, id_resolucao);
+  if (found !== undefined && found.versao_conteudo === versao_conteudo && found.versao_ranking === versao_ranking) {
+    return { reply: found.body };
+  }
+  const body = write(await resultReply(database, id_simulado, attempt));
+  keptResults.set(database, id_resolucao, { versao_conteudo, versao_ranking, body });
+  return { reply: body };
+}
+
+async function resultReply(database: DatabaseHandle, id_simulado: number, attempt: OwnAttempt): Promise<ExamResultReply> {
   const [structure, rows, figures] = await Promise.all([
     examStructure(database, id_simulado, attempt.versao_conteudo),
     attemptRowsQuery(database.db, database.engine, { id_resolucao: attempt.id_resolucao }),
@@ -58,7 +84,7 @@ export async function attemptResult(
     withAttemptRows(structure, rows),
     figures,
   );
-  return { reply: { dados: [record] } };
+  return { dados: [record] };
 }
 
 /** The user's attempt, when the exam is in the user's reach, with the version of the content read beside it. */
@@ -80,6 +106,8 @@ const ownAttemptQuery = prepared((db, v: { id_usuario: number; id_acesso_tipo: n
       eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ]),
 );
+
+type OwnAttempt = Awaited<ReturnType<typeof ownAttemptQuery>>[number];
 
 /** The attempt's rows: its questions answered or skipped. */
 const attemptRowsQuery = prepared((db, v: { id_resolucao: number }) =>

@@ -144,7 +144,10 @@ async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_re
   return skipped;
 }
 
-/** Walks the exam in its order and stops at the first question without an answer or a skip. */
+/**
+ * Walks the exam in its order and stops at the first question without an answer or a skip: without a row, since
+ * the table's check holds every row to one or the other. The attempt's index alone then answers each step.
+ */
 const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
   db
     .selectFrom('simulados_questoes as sq')
@@ -157,8 +160,7 @@ const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao
             .selectFrom('respostas as rp')
             .select('rp.id_questao')
             .whereRef('rp.id_questao', '=', 'sq.id_questao')
-            .where('rp.id_resolucao', '=', v.id_resolucao)
-            .where((inner) => inner.or([inner('rp.respondida_em', 'is not', null), inner('rp.pulada_em', 'is not', null)])),
+            .where('rp.id_resolucao', '=', v.id_resolucao),
         ),
       ),
     )

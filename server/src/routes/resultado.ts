@@ -4,6 +4,8 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireUser, signedInUser } from '../auth/hook.js';
 import type { DatabaseHandle } from '../db/connection.js';
+import { keptBody } from '../http/compression.js';
+import { sendSerialised } from '../http/outcome.js';
 import { attemptResult, reviewedAnswer, type ReviewKind } from '../queries/result.js';
 import type { Outcome } from '../queries/solving.js';
 import type { Settings } from '../settings.js';
@@ -34,8 +36,13 @@ export const resultadoRoutes: FastifyPluginAsyncTypebox<ResultadoRoutesOptions> 
       },
       preHandler: requireUser,
     },
-    async (request, reply) =>
-      send(reply, await attemptResult(database, signedInUser(request), request.params.id, request.params.resolucao)),
+    async (request, reply) => {
+      const { id, resolucao } = request.params;
+      // The route's schema writes the record as text.
+      const write = (record: ExamResultReply) => keptBody(reply.serialize(record) as string);
+      const outcome = await attemptResult(database, signedInUser(request), id, resolucao, write);
+      return 'reply' in outcome ? sendSerialised(reply, outcome.reply) : send(reply, outcome);
+    },
   );
 
   for (const [kind, path] of Object.entries(REVIEW_PATHS) as Array<[ReviewKind, string]>) {
