@@ -1,18 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { fontPreload } from './build/font-preload.ts';
 import { ionicChunks, isIonicHelpers, isIonicIndex } from './build/ionic-chunks.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
+import { chunkPreload, fontPreload } from './build/preload.ts';
 import { startChunks } from './build/start-chunks.ts';
-import { startPreload } from './build/start-preload.ts';
 import manifest from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  // The text of every screen is in these two weights of the app's font.
-  // The start chunks (the screens' code that either start needs, and the dashboard's, small) come with the page.
-  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), startPreload(['start', 'dashboard']), precompress()],
+  // The text of every screen is in these two weights of the app's font; the start chunks (what either start's
+  // screens need, and the dashboard's, which is small) come with the page too.
+  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), chunkPreload(['start', 'dashboard']), precompress()],
   // The version the web build reports as installed; a phone reports its own.
   define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
