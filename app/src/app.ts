@@ -84,6 +84,7 @@ export async function start(): Promise<void> {
   const plan = startPlan(router.resolve(router.options.history.location).name?.toString(), Boolean(storage.get('token')));
   early.start(plan.requests);
   for (const name of plan.views) void ROUTES.find((row) => row.name === name)?.view?.();
+  // The first navigation, bound for the splash screen, goes where the splash screen would forward.
   const { insteadOfSplash } = plan;
   if (insteadOfSplash) {
     const once = router.beforeEach((to) => {
