@@ -16,6 +16,7 @@ import * as historico from './migrations/0011_historico.js';
 import * as estatisticas from './migrations/0012_estatisticas.js';
 import * as vinculos from './migrations/0013_vinculos.js';
 import * as agendaMateriais from './migrations/0014_agenda_materiais.js';
+import * as totaisRespostas from './migrations/0015_totais_respostas.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -37,6 +38,7 @@ const migrations: Record<string, MigrationModule> = {
   '0012_estatisticas': estatisticas,
   '0013_vinculos': vinculos,
   '0014_agenda_materiais': agendaMateriais,
+  '0015_totais_respostas': totaisRespostas,
 };
 
 /** The schema versions this server knows, oldest first. */

@@ -29,6 +29,7 @@ export interface Database {
   resolucoes: ResolucoesTable;
   respostas: RespostasTable;
   resumos_resolucoes: ResumosResolucoesTable;
+  totais_respostas: TotaisRespostasTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
@@ -290,6 +291,17 @@ export interface RespostasTable {
   pulada_em: number | null;
   /** The serve time of the view in which the question was last answered or skipped. */
   servida_em: number | null;
+}
+
+/** A user's all-time answer totals, kept by triggers on `respostas`; one row per account. */
+export interface TotaisRespostasTable {
+  id_usuario: number;
+  /** Answered questions; skipped ones do not count. */
+  respondidas: Generated<number>;
+  /** Answers worth the full point. */
+  acertos: Generated<number>;
+  /** The sum of the answers' points. */
+  pontos: Generated<number>;
 }
 
 /** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */

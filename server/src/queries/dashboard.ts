@@ -1,10 +1,10 @@
-import type { DashboardReply } from '@ludexa/contract';
-import type { Kysely } from 'kysely';
+import type { ActivityRow, DashboardReply } from '@ludexa/contract';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Engine } from '../db/columns.js';
 import { literalLimit, prepared } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
-import { activityRow, roundPoints } from '../domain/activities.js';
+import type { Database, UsuariosTable } from '../db/schema.js';
+import { activityRow, roundPoints, type Attempt } from '../domain/activities.js';
 import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/dashboard.js';
 import { periodSpan, type StoredPeriod } from '../domain/period.js';
 import { goalComparison, hitRate } from '../domain/statistics.js';
@@ -12,9 +12,11 @@ import { newestAttempts } from './history.js';
 
 type Db = Kysely<Database>;
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user: the user's own figures, then the rest at once. */
+/** Everything the dashboard shows a user: the user's own figures and latest attempts, then the goals if any are on. */
 export async function dashboard(
   db: Db,
   engine: Engine,
@@ -23,20 +25,19 @@ export async function dashboard(
   now: number,
 ): Promise<DashboardReply> {
   const { id_usuario } = user;
-  const [figures] = await accountFigures(db, engine, { id_usuario, appVersion });
+  const { figures, attempts } = await figuresAndAttempts(db, engine, { id_usuario, appVersion, now });
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
-  const [attempts, comparison, [notice]] = await Promise.all([
-    latestAttempts(db, engine, { id_usuario }),
-    figures.metas === 0 ? [] : goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now),
-    currentNotice(db, engine, { id_usuario, id_acesso_tipo: user.id_acesso_tipo, id_escola_ativa: user.id_escola_ativa, now }),
-  ]);
+  const comparison = figures.metas === 0 ? [] : await goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now);
+  // The notice's columns are all null together, when none is in force.
+  const { titulo, color, tipo, url } = figures;
+  const notice = titulo === null || color === null || tipo === null || url === null ? undefined : { titulo, color, tipo, url };
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
   return {
     error: false,
-    dados: attempts.map(activityRow),
+    dados: attempts,
     nota: { nota: figures.acertos, pontos: figures.respondidas },
     pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
     geral: comparison,
@@ -68,32 +69,22 @@ async function goalsAgainstPerformance(
   return goalComparison(figures.soma / figures.metas, hitRate(performance.pontos, performance.respondidas));
 }
 
-/** All the user's answered questions; a fully right answer is worth 1 point. */
-function answerTotalsOf(db: Db, id_usuario: number) {
-  return db
-    .selectFrom('respostas as rp')
-    .innerJoin('resolucoes as r', 'r.id_resolucao', 'rp.id_resolucao')
-    .where('r.id_usuario', '=', id_usuario)
-    .where('rp.respondida_em', 'is not', null)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('respondidas'),
-      eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos'),
-      eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('rp.nota', '=', 1).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0))
-        .as('acertos'),
-    ]);
-}
+/** The user's answer totals, kept by the database as answers are written; a fully right answer is worth 1 point. */
+export const answerTotals = prepared((db, v: { id_usuario: number }) =>
+  db.selectFrom('totais_respostas').select(['respondidas', 'pontos', 'acertos']).where('id_usuario', '=', v.id_usuario),
+);
 
-export const answerTotals = prepared((db, v: { id_usuario: number }) => answerTotalsOf(db, v.id_usuario));
+type FiguresValues = { id_usuario: number; appVersion: string; now: number };
 
 /**
- * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are
- * on, the stored statistics period (null columns when none was chosen), and the facts about the account.
+ * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are on,
+ * the stored statistics period (null columns when none was chosen), the facts about the account and the notice in
+ * force for the user (null columns when none is).
  */
-const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string }) =>
-  db
+function figuresQuery(db: Db, v: FiguresValues) {
+  return db
     .selectFrom('usuarios as u')
-    .innerJoin(answerTotalsOf(db, v.id_usuario).as('totais'), (join) => join.onTrue())
+    .innerJoin('totais_respostas as totais', 'totais.id_usuario', 'u.id_usuario')
     .innerJoin(
       db
         .selectFrom('metas')
@@ -105,9 +96,11 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
       (join) => join.onTrue(),
     )
     .leftJoin('periodos_estatisticas as pe', 'pe.id_usuario', 'u.id_usuario')
+    .leftJoin('avisos as aviso', (join) => join.on((eb) => eb('aviso.id_aviso', '=', currentNoticeOf(eb, v.now))))
     .where('u.id_usuario', '=', v.id_usuario)
     .select((eb) => {
-      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').whereRef('av.id_usuario', '=', 'u.id_usuario');
+      // By the value rather than by `u`, so that each is run once, not again on each row of the latest attempts.
+      const ratings = eb.selectFrom('avaliacoes_app as av').select('av.id_usuario').where('av.id_usuario', '=', v.id_usuario);
       return [
         'totais.respondidas',
         'totais.pontos',
@@ -120,13 +113,99 @@ const accountFigures = prepared((db, v: { id_usuario: number; appVersion: string
         'pe.fim',
         'u.curso',
         eb
-          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').whereRef('t.id_usuario', '=', 'u.id_usuario'))
+          .exists(eb.selectFrom('usuarios_turmas as t').select('t.id_usuario').where('t.id_usuario', '=', v.id_usuario))
           .as('vinculado'),
         eb.exists(ratings.where('av.versao_app', '=', v.appVersion)).as('avaliou'),
         eb.exists(ratings.where('av.botao', '=', RATE_NOW_BUTTON)).as('avaliou_na_loja'),
+        'aviso.titulo',
+        'aviso.color',
+        'aviso.tipo',
+        'aviso.url',
       ];
-    }),
+    });
+}
+
+const accountFigures = prepared(figuresQuery);
+
+const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
+
+/** The figures on each row of the latest attempts, newest first; one row with null attempt columns when there is none. */
+const accountFiguresAndAttempts = prepared((db, v: FiguresValues) =>
+  figuresQuery(db, v)
+    .leftJoin(newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }).as('ultimas'), (join) => join.onTrue())
+    .select([
+      'ultimas.id_simulado',
+      'ultimas.resolucao',
+      'ultimas.tipo as tipo_simulado',
+      'ultimas.nome_simulado',
+      'ultimas.nome_grupo',
+      'ultimas.iniciada_em',
+      'ultimas.finalizada_em',
+      'ultimas.pontos as pontos_resolucao',
+      'ultimas.duracao_ms',
+    ])
+    .orderBy('ultimas.iniciada_em', 'desc')
+    .orderBy('ultimas.id_resolucao', 'desc'),
 );
+
+/**
+ * The user's figures and latest attempts. On PostgreSQL each statement costs a round trip and an executor start-up,
+ * so the attempts come on the figures' rows; SQLite, which pays little per statement, runs the two apart, since it
+ * would materialize the attempts to join them, which costs more than a statement.
+ */
+async function figuresAndAttempts(db: Db, engine: Engine, values: FiguresValues) {
+  if (engine === 'postgres') {
+    const rows = await accountFiguresAndAttempts(db, engine, values);
+    return { figures: rows[0], attempts: rows.flatMap(latestAttemptOf) };
+  }
+  const [[figures], attempts] = await Promise.all([accountFigures(db, engine, values), latestAttempts(db, engine, values)]);
+  return { figures, attempts: attempts.map(activityRow) };
+}
+
+/** The columns of an attempt on a row of the figures: all null on the one row of a user without attempts. */
+type LatestAttemptColumns = Nullable<Omit<Attempt, 'tipo' | 'pontos'>> & { tipo_simulado: Attempt['tipo'] | null; pontos_resolucao: number | null };
+
+/** The attempt on a row of the figures, as the dashboard lists it. */
+function latestAttemptOf(row: LatestAttemptColumns): ActivityRow[] {
+  const { id_simulado, resolucao, tipo_simulado, nome_simulado, nome_grupo, iniciada_em, finalizada_em, pontos_resolucao, duracao_ms } = row;
+  if (id_simulado === null || resolucao === null || tipo_simulado === null || nome_simulado === null || iniciada_em === null || pontos_resolucao === null || duracao_ms === null) {
+    return [];
+  }
+  return [activityRow({ id_simulado, resolucao, tipo: tipo_simulado, nome_simulado, nome_grupo, iniciada_em, finalizada_em, pontos: pontos_resolucao, duracao_ms })];
+}
+
+/**
+ * The newest notice in force for everyone or the user's access type, and for everyone or the user's active school
+ * if the user belongs to it, by the user row `u` itself, so that the plan does not hang on the values of the
+ * request. The school as an exists() rather than an `in` list lets SQLite walk the notices newest first instead of
+ * merging two index searches and sorting them.
+ */
+function currentNoticeOf(eb: ExpressionBuilder<Database & { u: UsuariosTable }, 'u'>, now: number) {
+  return eb
+    .selectFrom('avisos as a')
+    .select('a.id_aviso')
+    .where((inner) =>
+      inner.and([
+        inner.or([inner('a.id_acesso_tipo', 'is', null), inner('a.id_acesso_tipo', '=', inner.ref('u.id_acesso_tipo'))]),
+        inner.or([
+          inner('a.id_escola', 'is', null),
+          inner.exists(
+            inner
+              .selectFrom('usuarios_escolas as ue')
+              .select('ue.id_escola')
+              .whereRef('ue.id_usuario', '=', 'u.id_usuario')
+              .whereRef('ue.id_escola', '=', 'a.id_escola')
+              .whereRef('a.id_escola', '=', 'u.id_escola_ativa'),
+          ),
+        ]),
+        inner('a.publicado_em', '<=', now),
+        inner.or([inner('a.expira_em', 'is', null), inner('a.expira_em', '>', now)]),
+      ]),
+    )
+    .orderBy('a.publicado_em', 'desc')
+    .orderBy('a.id_aviso', 'desc')
+    .limit(literalLimit(1));
+}
 
 /** The stored period's columns, as the figures carry them: all null when the user never chose one. */
 interface PeriodColumns {
@@ -140,8 +219,6 @@ interface PeriodColumns {
 function storedPeriodOf(figures: PeriodColumns): StoredPeriod | undefined {
   return figures.periodo === null ? undefined : { dias: figures.dias, inicio: figures.inicio, fim: figures.fim };
 }
-
-const latestAttempts = prepared((db, v: { id_usuario: number }) => newestAttempts(db, v.id_usuario, LATEST_ATTEMPTS, { offset: 0 }));
 
 /** The user's answers in the period to questions of the subjects whose goal is on. */
 const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: number; fim: number }) =>
@@ -157,29 +234,4 @@ const goalSubjectsPerformance = prepared((db, v: { id_usuario: number; inicio: n
     .where('rp.respondida_em', '>=', v.inicio)
     .where('rp.respondida_em', '<=', v.fim)
     .select((eb) => [eb.fn.countAll<number>().as('respondidas'), eb.fn.coalesce(eb.fn.sum<number>('rp.nota'), eb.lit(0)).as('pontos')]),
-);
-
-/** The newest notice in force for everyone or the user's access type, and for everyone or the user's active school. */
-const currentNotice = prepared((db, v: { id_usuario: number; id_acesso_tipo: number; id_escola_ativa: number | null; now: number }) =>
-  db
-    .selectFrom('avisos')
-    .select(['titulo', 'color', 'tipo', 'url'])
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('id_acesso_tipo', 'is', null), eb('id_acesso_tipo', '=', v.id_acesso_tipo)]),
-        eb.or([
-          eb('id_escola', 'is', null),
-          eb(
-            'id_escola',
-            'in',
-            eb.selectFrom('usuarios_escolas').select('id_escola').where('id_usuario', '=', v.id_usuario).where('id_escola', '=', v.id_escola_ativa),
-          ),
-        ]),
-        eb('publicado_em', '<=', v.now),
-        eb.or([eb('expira_em', 'is', null), eb('expira_em', '>', v.now)]),
-      ]),
-    )
-    .orderBy('publicado_em', 'desc')
-    .orderBy('id_aviso', 'desc')
-    .limit(literalLimit(1)),
 );
