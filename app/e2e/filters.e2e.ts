@@ -28,7 +28,7 @@ describe('a filtered question run', () => {
     const { token } = await stack.signedInUser();
     const { page } = await stack.open('/', { token });
     await waitForPath(page, '/app/visao-geral');
-    await shownScreen(page).locator('ion-menu-button').click();
+    await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page.locator('ion-menu').getByText('Questões por Filtros').click();
     await waitForPath(page, '/app/filtros/0');
     await shownScreen(page).getByText('Selecione os filtros para buscar as questões.').waitFor();

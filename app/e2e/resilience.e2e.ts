@@ -17,7 +17,7 @@ async function signedIn() {
 }
 
 async function menu(page: Page, entry: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
