@@ -62,14 +62,13 @@ describe('start-up with a token', () => {
       .filter(([kind]) => kind === 'screenView')
       .map(([, name]) => name);
 
-  it.each(['/', '/ludexa', '/nada/por/aqui'])('opening %s goes to the dashboard in the stored theme, with no splash screen drawn', async (path) => {
+  it.each(['/', '/nada/por/aqui'])('opening %s goes from the splash screen to the dashboard in the stored theme', async (path) => {
     const user = await stack.signedInUser();
     const { page } = await stack.open(path, { token: user.token, theme: JSON.stringify({ ...DEFAULT_THEME, Cor_A: '#123456' }) });
     await waitForPath(page, '/app/visao-geral');
     await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
     expect(await styleVariable(page, '--Cor_A')).toBe('#123456');
-    expect(await screensSeen(page)).not.toContain('splash');
-    // The splash screen's view first, as it would record before forwarding; then the dashboard's and the frame's.
+    expect((await screensSeen(page))[0]).toBe('splash');
     await expect.poll(() => views(page)).toEqual(['ludexa', 'app.visao-geral', 'app.visao-geral']);
     // Nothing stands behind the dashboard: the back key leaves it where it is.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

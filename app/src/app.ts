@@ -21,8 +21,7 @@ import { createStorage, webStorageBackend } from './services/storage';
 import { createTexts } from './services/texts';
 import { createTheme } from './services/theme';
 
-const SPLASH = 'ludexa';
-const SPLASH_ROUTES = new Set([SPLASH, 'ludexa-home']);
+const SPLASH_ROUTES = new Set(['ludexa', 'ludexa-home']);
 
 /** Start-up, in order: configuration and services, routes, listeners and guard, then the first route. */
 export async function start(): Promise<void> {
@@ -84,14 +83,6 @@ export async function start(): Promise<void> {
   const plan = startPlan(router.resolve(router.options.history.location).name?.toString(), Boolean(storage.get('token')));
   early.start(plan.requests);
   for (const name of plan.views) void ROUTES.find((row) => row.name === name)?.view?.();
-  // The first navigation, bound for the splash screen, goes where the splash screen would forward.
-  const { insteadOfSplash } = plan;
-  if (insteadOfSplash) {
-    const once = router.beforeEach((to) => {
-      once();
-      return to.name === SPLASH ? { name: insteadOfSplash, replace: true } : true;
-    });
-  }
 
   const app = createApp(App)
     .use(IonicVue, {
@@ -118,8 +109,7 @@ export async function start(): Promise<void> {
   );
 
   await router.isReady();
-  if (insteadOfSplash) void startUp(services, SPLASH);
-  else if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
+  if (!SPLASH_ROUTES.has(String(router.currentRoute.value.name ?? ''))) void startUp(services);
   app.mount('#app');
   // The dialogs' and notices' code is at hand before it is needed (a notice that the connection is gone could
   // not load it any more), fetched once the first screen past the splash is on display. So is the icon element,

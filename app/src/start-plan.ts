@@ -9,8 +9,6 @@ export interface StartPlan {
   requests: string[];
   /** Routes whose screens' code to load at once, beside the first route's own. */
   views: string[];
-  /** The route opened in place of the splash screen, whose start-up then runs without it. */
-  insteadOfSplash?: string;
 }
 
 /**
@@ -18,16 +16,13 @@ export interface StartPlan {
  * token is stored and to the start screen when none is; an address of no route of its own (`undefined`)
  * redirects to the splash screen. The splash screen's own code is asked for with the rest, not once the router
  * has settled on it. A screen inside the frame needs the frame and its user.
- *
- * With a token stored, the splash screen would only stand in the way of the dashboard (drawing it, then taking
- * it down), so the dashboard opens at once. The splash layout without a controller stays, as it does not forward.
  */
 export function startPlan(routeName: string | undefined, signedIn: boolean): StartPlan {
   if (routeName === undefined || SPLASH.has(routeName)) {
     const splash = routeName ?? 'ludexa';
-    if (!signedIn) return { requests: [], views: [splash, 'inicio'] };
-    const dashboard = { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] };
-    return splash === 'ludexa' ? { ...dashboard, insteadOfSplash: 'app.visao-geral' } : { ...dashboard, views: [splash, ...dashboard.views] };
+    return signedIn
+      ? { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: [splash, 'app', 'app.visao-geral'] }
+      : { requests: [], views: [splash, 'inicio'] };
   }
   if (!signedIn) return { requests: [], views: [] };
   if (routeName === 'app.visao-geral') return { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] };

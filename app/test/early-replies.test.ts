@@ -85,8 +85,8 @@ describe('what the start asks for early', () => {
   const both = { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] };
   const splashAnd = (splash: string) => ({ ...both, views: [splash, ...both.views] });
   it.each([
-    [undefined, true, { ...both, insteadOfSplash: 'app.visao-geral' }],
-    ['ludexa', true, { ...both, insteadOfSplash: 'app.visao-geral' }],
+    [undefined, true, splashAnd('ludexa')],
+    ['ludexa', true, splashAnd('ludexa')],
     ['ludexa-home', true, splashAnd('ludexa-home')],
     ['app.visao-geral', true, both],
     ['app.resolver', true, { requests: [FRAME_USER_PATH], views: ['app'] }],

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appController, LOGOUT_WAIT_MS, menuSections } from '../src/controllers/app';
 import { inicioController } from '../src/controllers/inicio';
-import { ludexaController, startUp } from '../src/controllers/ludexa';
+import { ludexaController } from '../src/controllers/ludexa';
 import { backKeyGoesBack } from '../src/back-key';
 import { ROUTES, routeRecords, signInGuard, urlFor } from '../src/routes';
 import { createStorage, STORAGE_KEYS, type StorageBackend } from '../src/services/storage';
@@ -29,16 +29,6 @@ describe('splash screen', () => {
     const f = await fakeContext({ stored });
     await shownSplash(f.ctx);
     expect(f.nav).toEqual([['root', route, {}, { animated: false }]]);
-  });
-
-  it('runs its start-up in its place when a start skips it: stored theme, then the tracker and its screen view', async () => {
-    const f = await fakeContext({ env: { VITE_AMBIENTE: 'prod' }, stored: { token: 't', theme: JSON.stringify(schoolTheme) } });
-    await startUp(f.ctx, 'ludexa');
-    expect(f.themes).toEqual([schoolTheme]);
-    expect(f.analytics).toEqual([
-      ['start', 'G-TEST'],
-      ['screenView', 'ludexa'],
-    ]);
   });
 
   it('forwards only once it is on display', async () => {

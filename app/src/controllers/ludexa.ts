@@ -14,19 +14,11 @@ export function storedTheme(text: string | undefined): Partial<ThemeRecord> | un
 
 /**
  * The splash screen's start-up: the stored theme at once, the tracker once the platform is ready. On the web an
- * address opened straight (a link, a reload) skips the splash screen, and start-up runs this itself. A start that
- * opens the dashboard in the splash screen's place records the splash screen's view as well, as the splash would
- * have before forwarding.
+ * address opened straight (a link, a reload) skips the splash screen, and start-up runs this itself.
  */
-export function startUp(
-  { theme, storage, platform, analytics }: Pick<ScreenContext, 'theme' | 'storage' | 'analytics'> & { platform: Pick<ScreenContext['platform'], 'ready'> },
-  splashView?: string,
-): Promise<void> {
+export function startUp({ theme, storage, platform, analytics }: Pick<ScreenContext, 'theme' | 'storage' | 'analytics'> & { platform: Pick<ScreenContext['platform'], 'ready'> }): Promise<void> {
   void theme.set(storedTheme(storage.get('theme')));
-  return platform.ready().then(() => {
-    analytics.start();
-    if (splashView) analytics.screenView(splashView);
-  });
+  return platform.ready().then(() => analytics.start());
 }
 
 /**
