@@ -1,7 +1,7 @@
 // Throughput and latency of the built server on loopback beside a plain Fastify hello-world (bench/hello.mjs) on
 // the same machine in the same run: GET /ping, fetching the question to answer, answering it (fetch, then save),
 // the dashboard and the result of an attempt, each without and with `Accept-Encoding: gzip`; then on PostgreSQL,
-// the hot routes served by 4 processes against 1. Autocannon runs in a process of its own (bench/load.mjs).
+// the hot routes served by 4 processes against 1. Autocannon runs in processes of its own (bench/load.mjs).
 // Runs are interleaved (BENCH_ROUNDS rounds, each with its own reference run), so the ratios hold on a busy
 // machine while the absolute figures move with its load. Prints figures; asserts nothing.
 import { execFileSync, spawn } from 'node:child_process';
@@ -16,12 +16,13 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 300);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 2);
 const API = '/api/v1';
 // BENCH_ONLY=dashboard runs only the cases whose name holds that text (for a profile of one route).
 const chosen = ({ name }) => name.includes(process.env.BENCH_ONLY ?? '');
 
 /** One autocannon run in its own process. */
-function load(job) {
+function loadProcess(job) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [new URL('load.mjs', import.meta.url).pathname, JSON.stringify(job)], {
       cwd: ROOT,
@@ -32,6 +33,26 @@ function load(job) {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load.mjs exited with ${code}`))));
   });
+}
+
+/**
+ * One run spread over LOADERS autocannon processes, so that the load generator, one thread each, is not what caps
+ * a fast target. Each takes its share of the connections and, when answering, of the students, so that a student
+ * still answers on one connection only. Requests and failures add up; each latency is the worst process's.
+ */
+async function load(job) {
+  const share = (index) => ({
+    ...job,
+    connections: Math.floor(job.connections / LOADERS) + (index < job.connections % LOADERS ? 1 : 0),
+    tokens: job.kind === 'answer' ? job.tokens.filter((_, k) => k % LOADERS === index) : job.tokens,
+  });
+  const parts = await Promise.all(Array.from({ length: LOADERS }, (_, index) => loadProcess(share(index))));
+  return {
+    rps: parts.reduce((total, part) => total + part.rps, 0),
+    p50: Math.max(...parts.map((part) => part.p50)),
+    p99: Math.max(...parts.map((part) => part.p99)),
+    failed: parts.reduce((total, part) => total + part.failed, 0),
+  };
 }
 
 function startHello() {
@@ -81,7 +102,7 @@ async function embedded() {
   const server = await startBuiltServer({ RATE_LIMIT_PER_ADDRESS: String(STUDENTS + 10) });
   try {
     const { exam, tokens } = await prepare(server.url);
-    console.log(`embedded database: ${STUDENTS} students on "${exam.nome}" (${exam.questoes} questions), ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`);
+    console.log(`embedded database: ${STUDENTS} students on "${exam.nome}" (${exam.questoes} questions), ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, ${ROUNDS} rounds`);
     const cases = [{ name: 'GET /ping', kind: 'plain', path: `${API}/ping` }, ...routes(exam.id_simulado)].filter(chosen);
     const job = (base, extra) => ({ url: base, connections: CONNECTIONS, seconds: SECONDS, tokens, exam: exam.id_simulado, ...extra });
     const references = [];
@@ -123,7 +144,7 @@ async function postgres() {
     servers.push(await startBuiltServer(env(1)));
     servers.push(await startBuiltServer(env(WORKERS)));
     const { exam, tokens } = await prepare(servers[0].url);
-    console.log(`\nPostgreSQL: ${WORKERS} processes against 1, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`);
+    console.log(`\nPostgreSQL: ${WORKERS} processes against 1, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, ${ROUNDS} rounds`);
     const cases = routes(exam.id_simulado).filter(chosen);
     const runs = new Map(cases.flatMap((c) => [[`${c.name}|1`, []], [`${c.name}|n`, []]]));
     for (let round = 0; round < ROUNDS; round++) {

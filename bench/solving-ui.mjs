@@ -3,6 +3,7 @@
 // and how much of it the save and the next fetch took as the browser timed them; the rest is the app's own
 // work. Also how long the save's reply waited before the next fetch went out, and how often the busy indicator came
 // up (it does once a request has waited 100 ms). Prints figures; asserts nothing.
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startBuiltServer, stats } from './lib.mjs';
 
@@ -22,7 +23,10 @@ function probe() {
       const before = place();
       const busyBefore = busy;
       let t0;
+      let clicked;
       addEventListener('touchstart', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+      // When the click is dispatched: its own time stamp is the touch's.
+      addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
       const seen = new MutationObserver(() => {
         if (t0 === undefined || place() === before) return;
         seen.disconnect();
@@ -30,11 +34,14 @@ function probe() {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
+            // Marks the window in a performance trace (BENCH_TRACE).
+            performance.measure('ludexa-save', { start: t0, end: performance.now() });
             const [save, next] = performance
               .getEntriesByType('resource')
               .filter((e) => e.name.includes('/prova/resolver/') && e.startTime >= t0);
             resolve({
               total: performance.now() - t0,
+              click: clicked - t0,
               server: save.responseEnd - save.startTime + (next.responseEnd - next.startTime),
               gap: next.startTime - save.responseEnd,
               busy: busy > busyBefore,
@@ -61,7 +68,7 @@ async function openLoop(browser, name, env) {
     const res = await fetch(`${server.url}/api/v1${path}`, { method: body ? 'POST' : 'GET', headers: token ? { Authorization: token } : {}, body: body && JSON.stringify(body) });
     return res.json();
   };
-  const loop = { name, server, totals: [], serverParts: [], gaps: [], busy: 0 };
+  const loop = { name, server, totals: [], serverParts: [], gaps: [], clicks: [], busy: 0 };
   const { apiKey } = await api('/auth/login', undefined, { email: 'demo@ludexa.example', password: 'estudo-diario' });
   const exams = [];
   for (const group of (await api('/prova/simulados', apiKey)).dados) exams.push(...(await api(`/prova/simulados/${group.id_atuacao}`, apiKey)).dados);
@@ -79,11 +86,11 @@ async function openLoop(browser, name, env) {
   return loop;
 }
 
-async function saveOnce({ page, screen, totals, serverParts, gaps }) {
+async function saveOnce({ page, screen, totals, serverParts, gaps, clicks }) {
   await page.bringToFront();
   // As a student would: read, choose, then save once the button has settled.
   await page.waitForTimeout(600);
-  await tapCentre(page, screen.locator('ion-radio, ion-checkbox').first());
+  await tapCentre(page, screen.locator('.alternatives > *').first());
   await page.waitForTimeout(150);
   await page.evaluate(() => void (window.__measured = window.__nextQuestion()));
   await tapCentre(page, screen.getByText('SALVAR RESPOSTA', { exact: true }));
@@ -91,7 +98,50 @@ async function saveOnce({ page, screen, totals, serverParts, gaps }) {
   totals.push(measured.total);
   serverParts.push(measured.server);
   gaps.push(measured.gap);
+  clicks.push(measured.click);
   return measured.busy;
+}
+
+// The main thread's time inside the timed windows of a Chromium trace, by the kind of work (each event's own
+// time, without the events nested in it), per save.
+function breakdown(trace) {
+  const events = JSON.parse(trace).traceEvents;
+  const windows = [];
+  const open = new Map();
+  for (const e of events) {
+    if (e.name !== 'ludexa-save') continue;
+    if (e.ph === 'b') open.set(e.id2?.local ?? e.id, e);
+    else if (e.ph === 'e') {
+      const start = open.get(e.id2?.local ?? e.id);
+      if (start) windows.push({ pid: e.pid, from: start.ts, to: e.ts });
+    }
+  }
+  if (windows.length === 0) return [];
+  // The other build's page, if any, is another renderer process.
+  const pid = windows[0].pid;
+  windows.splice(0, Infinity, ...windows.filter((w) => w.pid === pid));
+  const tid = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args.name === 'CrRendererMain')?.tid;
+  const spans = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const own = new Map();
+  const clip = (from, to) => windows.reduce((sum, w) => sum + Math.max(0, Math.min(to, w.to) - Math.max(from, w.from)), 0);
+  // Walks the nesting: each span's own time is its time in the windows less that of its children.
+  const stack = [];
+  const close = (until) => {
+    while (stack.length && stack.at(-1).end <= until) {
+      const done = stack.pop();
+      own.set(done.name, (own.get(done.name) ?? 0) + clip(done.ts, done.end) - done.children);
+      if (stack.length) stack.at(-1).children += clip(done.ts, done.end);
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    stack.push({ name: e.name, ts: e.ts, end: e.ts + e.dur, children: 0 });
+  }
+  close(Infinity);
+  const total = windows.reduce((sum, w) => sum + w.to - w.from, 0);
+  const rows = [...own].filter(([, t]) => t > 0).sort((a, b) => b[1] - a[1]);
+  const busy = rows.reduce((sum, [, t]) => sum + t, 0);
+  return [['(window)', total], ['(main thread idle)', total - busy], ...rows].map(([name, t]) => [name, t / 1000 / windows.length]);
 }
 
 const f = (v) => {
@@ -107,15 +157,24 @@ try {
   if (process.env.BENCH_COMPARE) loops.push(await openLoop(browser, process.env.BENCH_COMPARE, { APP_DIR: process.env.BENCH_COMPARE }));
   const questions = Number(loops[0].exam.questoes);
   if (questions <= SAVES) console.log(`(the longest demo exam has ${questions} questions: fewer saves than asked)`);
+  // BENCH_TRACE=FILE: a Chromium performance trace of this build's saves, written to FILE, summed by kind of work.
+  if (process.env.BENCH_TRACE) await browser.startTracing(loops[0].page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < Math.min(SAVES, questions - 1); i++) {
     for (const loop of loops) if (await saveOnce(loop)) loop.busy++;
   }
-  for (const { name, totals, serverParts, gaps, busy } of loops) {
+  if (process.env.BENCH_TRACE) {
+    const trace = (await browser.stopTracing()).toString();
+    writeFileSync(process.env.BENCH_TRACE, trace);
+    console.log(`this build's main thread in the timed window, per save (trace in ${process.env.BENCH_TRACE}):`);
+    for (const [name, ms] of breakdown(trace).slice(0, 16)) console.log(`  ${name}: ${ms.toFixed(1)} ms`);
+  }
+  for (const { name, totals, serverParts, gaps, clicks, busy } of loops) {
     const own = totals.map((t, i) => t - serverParts[i]);
     if (loops.length > 1) console.log(`${name}:`);
     console.log(`"SALVAR RESPOSTA" tapped to the next statement painted (${CPU}x CPU, ${totals.length} saves, ${questions}-question exam): ${f(totals)}`);
     console.log(`  of which the save and the next fetch: ${f(serverParts)}`);
     console.log(`  the app's own part: ${f(own)}`);
+    console.log(`  from the touch to the button's click event: ${f(clicks)}`);
     console.log(`  from the save's reply to the next fetch sent: ${f(gaps)}`);
     console.log(`  saves during which the busy indicator came up: ${busy} of ${totals.length}`);
   }

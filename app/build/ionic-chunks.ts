@@ -28,6 +28,12 @@ const WRAPPER_CALLS = new Map([
  */
 export const isIonicIndex = (id: string) => IONIC_VUE_ENTRY.test(id) || IONIC_CORE_INDEX.test(id);
 
+/**
+ * The module of the package's shared code, which imports the components of the wrappers left in it: most of
+ * them go unused, so what it imports tells nothing of what a screen needs either.
+ */
+export const isIonicHelpers = (id: string) => id === HELPERS;
+
 interface Node {
   type: string;
   start: number;

@@ -52,7 +52,7 @@ describe('an account, from sign-up to sign-in again', () => {
     expect(usernome).toBe('Beatriz Lima');
     await expectAccessible(page, 'visão geral de boas-vindas', { narrow: true });
 
-    await dashboard.locator('ion-menu-button').click();
+    await dashboard.getByRole('button', { name: 'Abrir menu' }).click();
     const menu = page.locator('ion-menu');
     await menu.getByText('Beatriz Lima').waitFor();
     await menu.getByText(email).waitFor();

@@ -102,7 +102,7 @@ describe('the agenda', () => {
 describe('support materials', () => {
   it("opens a demo video from the class's teacher in its sheet, which the back key closes", async () => {
     const page = await openSignedIn('/app/visao-geral');
-    await shownScreen(page).locator('ion-menu-button').click();
+    await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page.locator('ion-menu').getByText('Materiais', { exact: true }).click();
     await waitForPath(page, '/app/materiais');
     await shownScreen(page).getByText('Prof.ª Helena Duarte (Ciências da Natureza e História)').waitFor();

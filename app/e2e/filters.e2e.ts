@@ -28,7 +28,7 @@ describe('a filtered question run', () => {
     const { token } = await stack.signedInUser();
     const { page } = await stack.open('/', { token });
     await waitForPath(page, '/app/visao-geral');
-    await shownScreen(page).locator('ion-menu-button').click();
+    await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page.locator('ion-menu').getByText('Questões por Filtros').click();
     await waitForPath(page, '/app/filtros/0');
     await shownScreen(page).getByText('Selecione os filtros para buscar as questões.').waitFor();
@@ -59,13 +59,13 @@ describe('a filtered question run', () => {
     // Solve two questions outside study mode, then go back one: its stored answer shows.
     await screen().getByText('Modo estudar').click();
     for (const next of [2, 3]) {
-      await screen().locator('ion-radio, ion-checkbox').first().click();
+      await screen().locator('.alternatives input').first().click();
       await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
       await expect.poll(() => counter(page)).toBe(`${next} / ${total}`);
     }
     await screen().getByRole('button', { name: 'Questão anterior' }).click();
     await expect.poll(() => counter(page)).toBe(`2 / ${total}`);
-    await expect.poll(() => screen().locator('.radio-checked, .checkbox-checked').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen().locator('.alternatives input:checked').count()).toBeGreaterThan(0);
 
     // From the last question the right arrow leads to the result.
     for (let at = 2; at < total; at++) await screen().getByRole('button', { name: 'Próxima questão' }).click();

@@ -102,7 +102,7 @@ describe('the history lists', () => {
     const { page } = await stack.open('/', { token: me.token });
     await waitForPath(page, '/app/visao-geral');
     const sent = pageRequests(page, 'resolvidas');
-    await shownScreen(page).locator('ion-menu-button').click();
+    await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page.locator('ion-menu').getByText('Revisar Questões', { exact: true }).click();
     await waitForPath(page, '/app/estatisticas/resolvidas');
     const list = shownScreen(page);

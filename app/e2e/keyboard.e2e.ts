@@ -17,7 +17,9 @@ function focusedName(page: Page): Promise<string> {
     let inner: Element = el;
     while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
     const field = el.closest('ion-input') as (HTMLElement & { label?: string }) | null;
-    return (inner.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? field?.label ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    // A plain control is named by the label around it.
+    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
+    return (inner.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? field?.label ?? label ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
   });
 }
 
@@ -112,6 +114,15 @@ describe('a student using only the keyboard, on a 320-pixel screen', () => {
     for (const next of [3, 4]) {
       await tabTo(page, FIRST_ALTERNATIVE, { back: true });
       await page.keyboard.press('Space');
+      if (next === 3) {
+        // In a single choice the arrow keys move the choice along the group.
+        const spaced = await focusedName(page);
+        await page.keyboard.press('ArrowDown');
+        const arrowed = await focusedName(page);
+        expect(arrowed).not.toBe(spaced);
+        const radio = (name: string) => shownScreen(page).getByRole('radio', { name, exact: true });
+        expect([await radio(spaced).isChecked(), await radio(arrowed).isChecked()]).toEqual([false, true]);
+      }
       await tabTo(page, 'SALVAR RESPOSTA');
       await page.keyboard.press('Enter');
       await expect.poll(() => questionNumber(page)).toBe(next);

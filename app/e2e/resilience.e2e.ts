@@ -17,7 +17,7 @@ async function signedIn() {
 }
 
 async function menu(page: Page, entry: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
@@ -58,7 +58,7 @@ describe('a student on a poor network', () => {
     const screen = shownScreen(page);
     await screen.locator('.question-place').waitFor();
     const place = await screen.locator('.question-place').textContent();
-    const choice = screen.locator('ion-radio, ion-checkbox').first();
+    const choice = screen.locator('.alternatives input').first();
     await choice.click();
 
     await context.setOffline(true);
@@ -67,7 +67,7 @@ describe('a student on a poor network', () => {
     await notice.waitFor();
     // Nothing on the screen changed, the choice included, and the busy indicator is gone.
     expect(await screen.locator('.question-place').textContent()).toBe(place);
-    await expect.poll(() => choice.evaluate((el) => el.classList.contains('radio-checked') || el.classList.contains('checkbox-checked'))).toBe(true);
+    expect(await choice.isChecked()).toBe(true);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await page.locator('ion-alert').count()).toBe(0);
 

@@ -18,7 +18,7 @@ async function answerUntilResult(page: Page) {
   const place = () => screen().locator('.question-place').textContent({ timeout: 200 }).catch(() => null);
   for (let i = 0; i < 30 && !onResult(); i++) {
     const before = await place();
-    await screen().locator('.alternatives ion-radio, .alternatives ion-checkbox').last().click();
+    await screen().locator('.alternatives input').last().click();
     await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
     await expect.poll(async () => onResult() || (await place()) !== before).toBe(true);
   }

@@ -9,10 +9,15 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
-const barColour = (page: Page) => shownScreen(page).locator('ion-header ion-toolbar').first().evaluate((bar) => getComputedStyle(bar).getPropertyValue('--background').trim());
+// The colour the screen's navigation bar is painted in, whether the framework's toolbar or plain elements draw it.
+const barColour = (page: Page) =>
+  shownScreen(page)
+    .locator('ion-header ion-toolbar, .dashboard-bar')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar.shadowRoot?.querySelector('.toolbar-background') ?? bar).backgroundColor);
 
 async function openFromMenu(page: Page, entry: string, path: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await waitForPath(page, path);
 }
@@ -37,7 +42,7 @@ describe('the account screen', () => {
     // The demo account comes with a year of practice, counted in thousands with a dot.
     expect(await screen.locator('ion-item', { hasText: 'Resolvidas' }).locator('ion-badge').textContent()).toMatch(/^[1-9]\d{0,2}(\.\d{3})*$/);
     expect(await screen.locator('ion-item', { hasText: 'Tempo no Ludexa' }).locator('ion-badge').textContent()).toMatch(/^(11 meses|1 ano)$/);
-    expect(await barColour(page)).toBe('#1565c0');
+    expect(await barColour(page)).toBe('rgb(21, 101, 192)');
     await expectAccessible(page, 'minha conta', { narrow: true });
 
     // The back key closes the sheet and leaves the screen where it is.
@@ -60,7 +65,7 @@ describe('the account screen', () => {
     ]);
     await sheet(page).getByText('Curso Pré-Vestibular Ipê Amarelo').click();
     await waitForPath(page, '/app/visao-geral');
-    await expect.poll(() => barColour(page)).toBe('#c98a00');
+    await expect.poll(() => barColour(page)).toBe('rgb(201, 138, 0)');
     await expect.poll(() => styleVariable(page, '--Cor_C')).toBe('#b57a00');
     // A light school colour: its bars take dark text.
     await shownScreen(page).getByText('O que você quer resolver?').waitFor();

@@ -56,6 +56,27 @@ describe('start-up without a token', () => {
   });
 });
 
+describe('start-up with a token', () => {
+  const views = async (page: Page) =>
+    (await page.evaluate(() => (window as unknown as { __ludexaDevice: { analytics: Array<[string, string]> } }).__ludexaDevice.analytics))
+      .filter(([kind]) => kind === 'screenView')
+      .map(([, name]) => name);
+
+  it.each(['/', '/nada/por/aqui'])('opening %s goes from the splash screen to the dashboard in the stored theme', async (path) => {
+    const user = await stack.signedInUser();
+    const { page } = await stack.open(path, { token: user.token, theme: JSON.stringify({ ...DEFAULT_THEME, Cor_A: '#123456' }) });
+    await waitForPath(page, '/app/visao-geral');
+    await shownScreen(page).getByText('Bem-vindo ao Aplicativo Ludexa!').waitFor();
+    expect(await styleVariable(page, '--Cor_A')).toBe('#123456');
+    expect((await screensSeen(page))[0]).toBe('splash');
+    await expect.poll(() => views(page)).toEqual(['ludexa', 'app.visao-geral', 'app.visao-geral']);
+    // Nothing stands behind the dashboard: the back key leaves it where it is.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/app/visao-geral');
+  });
+});
+
 describe('the side-menu frame', () => {
   it('opens every side-menu entry on its own screen, none falling through to the dashboard', async () => {
     const user = await stack.signedInUser();
@@ -74,7 +95,7 @@ describe('the side-menu frame', () => {
       ['Sobre', '/app/sobre'],
       ['Visão Geral', '/app/visao-geral'],
     ]) {
-      await shownScreen(page).locator('ion-menu-button').click();
+      await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
       if (entry === 'Agenda') await expectAccessible(page, 'menu lateral aberto', { narrow: true });
       await page.locator('ion-menu').getByText(entry!, { exact: true }).click();
       await waitForPath(page, path!);

@@ -78,7 +78,7 @@ describe('About', () => {
     const { token } = await stack.signedInUser();
     const { page } = await stack.open('/app/visao-geral', { token });
     await waitForPath(page, '/app/visao-geral');
-    await shownScreen(page).locator('ion-menu-button').click();
+    await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page.locator('ion-menu').getByText('Sobre').click();
     await waitForPath(page, '/app/sobre');
     const about = shownScreen(page);

@@ -16,7 +16,7 @@ async function signedIn() {
 }
 
 async function menu(page: Page, entry: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
@@ -36,7 +36,7 @@ async function questionNumber(page: Page): Promise<number> {
 
 async function answer(page: Page) {
   const screen = shownScreen(page);
-  const first = screen.locator('ion-radio, ion-checkbox').first();
+  const first = screen.locator('.alternatives input').first();
   await first.click();
 }
 

@@ -18,7 +18,7 @@ async function api<T>(token: string, path: string, body?: unknown): Promise<T> {
 }
 
 async function menu(page: Page, entry: string, path: string) {
-  await shownScreen(page).locator('ion-menu-button').click();
+  await shownScreen(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await waitForPath(page, path);
 }

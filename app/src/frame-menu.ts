@@ -1,3 +1,8 @@
+import type { InjectionKey } from 'vue';
+
+/** Opens the frame's side menu, drawing it first if it is not yet; the menu buttons of the frame's screens call it. */
+export const OPEN_FRAME_MENU: InjectionKey<() => void> = Symbol('open-frame-menu');
+
 /** The parts of the side menu element that closing it needs. */
 export interface ClosableMenu {
   close(): Promise<boolean>;

@@ -6,9 +6,10 @@ const isLost = (active: Element | null) => active === null || active === documen
  * Moves focus to what `target` gives each time `key` changes, if the change has left focus nowhere: the button
  * that was used went with what it belonged to. A busy indicator up at that moment hands focus back to the gone
  * button as it closes, so the check waits for it. The move waits until the change is on screen: focusing lays
- * the page out at once, which would hold the new content's first frame back.
+ * the page out at once, which would hold the new content's first frame back. `leaving`: the control that the
+ * change takes away.
  */
-function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown): void {
+function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: () => unknown, leaving: () => HTMLElement | null | undefined): void {
   const rescue = () => {
     if (!isLost(document.activeElement)) return;
     const el = target();
@@ -19,7 +20,13 @@ function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: 
     if (document.activeElement?.closest('ion-loading')) document.addEventListener('ionLoadingDidDismiss', rescue, { once: true });
     else rescue();
   };
-  watch(key, () => requestAnimationFrame(() => setTimeout(check)));
+  watch(key, () => {
+    // Run before the redraw: removing the focused element makes the browser work out the styles of the half-done
+    // page there and then, so the control that goes with the change lets focus go while the page is as drawn.
+    const gone = leaving();
+    if (gone && gone === document.activeElement) gone.blur();
+    requestAnimationFrame(() => setTimeout(check));
+  });
 }
 
 /**
@@ -27,8 +34,10 @@ function useFocusAfterChange(target: () => HTMLElement | null | undefined, key: 
  * else the title of the question that came.
  */
 export function useQuestionFocus(heading: Ref<HTMLElement | undefined>, state: { questao?: { id_questao?: unknown }; estudar: { modo?: boolean } }): void {
+  const action = () => heading.value?.parentElement?.querySelector<HTMLElement>('.question-action');
   useFocusAfterChange(
-    () => (state.estudar.modo ? heading.value?.parentElement?.querySelector<HTMLElement>('.question-action') : heading.value),
-    () => [state.questao?.id_questao, state.estudar.modo],
+    () => (state.estudar.modo ? action() : heading.value),
+    () => `${String(state.questao?.id_questao)} ${state.estudar.modo === true}`,
+    action,
   );
 }

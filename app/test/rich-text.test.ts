@@ -29,6 +29,16 @@ describe('server markup', () => {
     expect(renderHtml(value)).toBe('');
   });
 
+  it('shows each new text in place of the last, plain or marked up', async () => {
+    const w = mount(RichText, { props: { html: '<p><strong>x</strong></p>' } });
+    const shown = [w.get('.rich-text').element.innerHTML];
+    for (const html of ['x > 3 e y < 2', 'só texto', '<p>de novo</p>', '']) {
+      await w.setProps({ html });
+      shown.push(w.get('.rich-text').element.innerHTML);
+    }
+    expect(shown).toEqual(['<p><strong>x</strong></p>', 'x &gt; 3 e y &lt; 2', 'só texto', '<p>de novo</p>', '']);
+  });
+
   it('opens the gallery from a tapped image, and only where images may open it', async () => {
     const html = '<p>Veja a figura</p><img src="https://api.test/figuras/a.svg" alt="a">';
     const zoomable = mount(RichText, { props: { html, images: true } });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { GalleryImage, ScreenContext } from '../services/context';
 import {
   checkedCount,
@@ -144,7 +144,8 @@ export function filtrosController(ctx: ScreenContext) {
     if (fetch !== latestFetch) return;
     const question = reply?.dados?.[0];
     if (question) {
-      state.questao = question;
+      // Replaced whole, never changed in place: kept raw, the screen reads it without tracking every field.
+      state.questao = markRaw(question);
       state.respostas = answerFor(question, {});
       // A stored answer belongs to the question of the reply, never to the one left on screen.
       if (reply.respondida) {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { GalleryImage, ScreenContext } from '../services/context';
 import { answerFor, choose, questionGallery, SAVED_TEXT, tick, type Estudar, type Question, type Respostas } from './question';
 import { oneAtATime } from './one-at-a-time';
@@ -58,7 +58,8 @@ export function resolverController(ctx: ScreenContext) {
     }
     const question = reply.dados?.[0];
     if (question) {
-      state.questao = question;
+      // Replaced whole, never changed in place: kept raw, the screen reads it without tracking every field.
+      state.questao = markRaw(question);
       // The study-mode box of a new question starts as the last feedback's mode left it.
       state.respostas = answerFor(question, { id_simulado: id, modoestudar: state.estudar.modo === true });
       state.estudar.modo = false;
