@@ -113,6 +113,9 @@ describe('solving an exam', () => {
     await screen().getByText('Modo estudar').click();
     await screen().getByRole('button', { name: 'SALVAR RESPOSTA' }).click();
     await screen().locator('.study-feedback').getByText('Gaba.').waitFor();
+    // A tap leaves focus on the control used before it; it moves on with the change as after a keyboard save.
+    const focused = () => page.evaluate(() => document.activeElement?.classList.contains('question-title') ? 'título' : document.activeElement?.textContent);
+    await expect.poll(focused).toBe('Próxima Questão');
     await expectAccessible(page, 'resolver, modo estudar', { narrow: true });
     await screen().getByRole('button', { name: 'Próxima Questão' }).click();
     await expect.poll(() => questionNumber(page)).toBe(2);
@@ -135,6 +138,7 @@ describe('solving an exam', () => {
     const save = screen().getByRole('button', { name: 'SALVAR RESPOSTA' });
     await save.click();
     await expect.poll(() => questionNumber(page)).toBe(4);
+    await expect.poll(focused).toBe('título');
     await save.click({ force: true });
     await page.waitForTimeout(500);
     expect(saves).toHaveLength(1);
