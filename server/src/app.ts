@@ -13,7 +13,6 @@ import { Type } from 'typebox';
 import { resolveUsers } from './auth/hook.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
-import { lazyRequestLogger } from './http/request-log.js';
 import { handleError } from './http/errors.js';
 import { compressOptions } from './http/compression.js';
 import { builtWithAnalytics, securityHeaders } from './http/security.js';
@@ -76,7 +75,6 @@ const API_PREFIX = '/api/v1';
 export async function buildApp({ database, settings, logger = false }: AppOptions): Promise<App> {
   const app = Fastify({
     logger,
-    childLoggerFactory: logger === false ? undefined : lazyRequestLogger,
     // Two log lines per request cost more than many a route's own work.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Behind a proxy, the client address that the sign-in limits count is the one the proxy forwards.

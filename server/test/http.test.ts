@@ -19,11 +19,6 @@ describe('requests and the refusal envelope', () => {
       corpo: request.body ?? null,
       tipo: request.headers['content-type'] ?? null,
     }));
-    t.app.get('/api/v1/teste/registro', { logLevel: 'warn' }, async (request) => {
-      request.log.info('abaixo do nível da rota');
-      request.log.warn({ campo: 1 }, 'registrado %s', 'aqui');
-      return {};
-    });
     t.app.get('/api/v1/teste/falha', async () => {
       throw new Error('SQLITE_ERROR: no such table: segredo_interno');
     });
@@ -109,12 +104,6 @@ describe('requests and the refusal envelope', () => {
     expect(logged).toMatchObject({ err: { message: 'SQLITE_ERROR: no such table: segredo_interno' } });
     expect(JSON.stringify(logged)).toContain('http.test.ts');
     expect(log.text()).not.toContain(token);
-  });
-
-  it("logs a request's lines with its id, at its route's level", async () => {
-    await t.app.inject({ method: 'GET', url: '/api/v1/teste/registro' });
-    const lines = log.lines.filter((line) => String(line.msg).includes('aqui') || String(line.msg).includes('abaixo'));
-    expect(lines).toEqual([expect.objectContaining({ level: 40, campo: 1, msg: 'registrado aqui', reqId: expect.stringMatching(/^req-/) })]);
   });
 
   describe('CORS', () => {
