@@ -30,6 +30,7 @@ export interface Database {
   respostas: RespostasTable;
   resumos_resolucoes: ResumosResolucoesTable;
   totais_respostas: TotaisRespostasTable;
+  versoes_painel: VersoesPainelTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
@@ -307,6 +308,12 @@ export interface TotaisRespostasTable {
   pontos: Generated<number>;
 }
 
+/** Raised by triggers on every write to what the user's dashboard shows; one row per account. */
+export interface VersoesPainelTable {
+  id_usuario: number;
+  versao: Generated<number>;
+}
+
 /** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
 export interface ResumosResolucoesTable {
   id_resolucao: number;
@@ -390,4 +397,6 @@ export type Usuario = Selectable<UsuariosTable>;
 export interface ConteudoTable {
   id_conteudo: number;
   versao: number;
+  /** Raised by the database on every write to `avisos`. */
+  versao_avisos: Generated<number>;
 }
