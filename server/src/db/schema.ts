@@ -30,7 +30,6 @@ export interface Database {
   respostas: RespostasTable;
   resumos_resolucoes: ResumosResolucoesTable;
   totais_respostas: TotaisRespostasTable;
-  versoes_painel: VersoesPainelTable;
   metas: MetasTable;
   eventos: EventosTable;
   materiais: MateriaisTable;
@@ -306,12 +305,8 @@ export interface TotaisRespostasTable {
   acertos: Generated<number>;
   /** The sum of the answers' points. */
   pontos: Generated<number>;
-}
-
-/** Raised by triggers on every write to what the user's dashboard shows; one row per account. */
-export interface VersoesPainelTable {
-  id_usuario: number;
-  versao: Generated<number>;
+  /** Raised by triggers on every write to what the user's dashboard shows. */
+  versao_painel: Generated<number>;
 }
 
 /** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */

@@ -39,10 +39,10 @@ const keptDashboards = keptByDatabase<number, Versions & DashboardSettings & { v
 /** The versions that a user's dashboard depends on. */
 const dashboardVersions = prepared((db, v: { id_usuario: number }) =>
   db
-    .selectFrom('versoes_painel as vp')
+    .selectFrom('totais_respostas as t')
     .innerJoin('conteudo as c', (join) => join.onTrue())
-    .where('vp.id_usuario', '=', v.id_usuario)
-    .select(['vp.versao', 'c.versao as versao_conteudo', 'c.versao_avisos']),
+    .where('t.id_usuario', '=', v.id_usuario)
+    .select(['t.versao_painel', 'c.versao as versao_conteudo', 'c.versao_avisos']),
 );
 
 type Versions = Awaited<ReturnType<typeof dashboardVersions>>[number];
@@ -68,7 +68,7 @@ export async function dashboardBody(
   if (
     found !== undefined &&
     now < found.validUntil &&
-    found.versao === versions.versao &&
+    found.versao_painel === versions.versao_painel &&
     found.versao_conteudo === versions.versao_conteudo &&
     found.versao_avisos === versions.versao_avisos &&
     found.appVersion === settings.appVersion &&

@@ -3,20 +3,15 @@ import type { Columns } from '../columns.js';
 
 /**
  * What lets a server keep each user's dashboard as sent and know, whichever process or path wrote, when to build
- * it again: a version per user that the database raises on every write to what the dashboard shows of that user
+ * it again: a version per user, which the database raises on every write to what the dashboard shows of the user
  * (answers, attempts, goals, period, account, schools, class, ratings), and a version of the notices, raised on
  * every write to them. The exams' names and groups change only with an import, which raises the content's version.
  */
 export async function up(db: Kysely<unknown>, columns: Columns): Promise<void> {
-  await db.schema
-    .createTable('versoes_painel')
-    .addColumn('id_usuario', 'integer', (col) => col.primaryKey().references('usuarios.id_usuario').onDelete('cascade'))
-    .addColumn('versao', 'integer', (col) => col.notNull().defaultTo(0))
-    .execute();
-  await sql`insert into versoes_painel (id_usuario) select id_usuario from usuarios`.execute(db);
+  // On the row of the user's answer totals, which a save already changes: the page is written once either way.
+  await db.schema.alterTable('totais_respostas').addColumn('versao_painel', 'integer', (col) => col.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('conteudo').addColumn('versao_avisos', 'integer', (col) => col.notNull().defaultTo(0)).execute();
 
-  const newAccount = 'insert into versoes_painel (id_usuario) values (new.id_usuario)';
   const raiseNotices = 'update conteudo set versao_avisos = versao_avisos + 1';
   /**
    * The tables whose rows carry the user they belong to in `id_usuario`, and the writes that change what the
@@ -36,25 +31,24 @@ export async function up(db: Kysely<unknown>, columns: Columns): Promise<void> {
   const accountColumns = 'curso, id_acesso_tipo, id_escola_ativa';
   // A filtered run is its owner's exam, named as it is made.
   const runColumns = 'nome, tipo, id_usuario';
+  const raise = (row: 'new' | 'old') => `update totais_respostas set versao_painel = versao_painel + 1 where id_usuario = ${row}.id_usuario`;
 
   if (columns.engine === 'postgres') {
     await sql.raw(`
       create function versoes_painel() returns trigger language plpgsql as $$
       begin
         if tg_op <> 'INSERT' then
-          update versoes_painel set versao = versao + 1 where id_usuario = old.id_usuario;
+          ${raise('old')};
         end if;
         if tg_op = 'INSERT' then
-          update versoes_painel set versao = versao + 1 where id_usuario = new.id_usuario;
+          ${raise('new')};
         elsif tg_op = 'UPDATE' and new.id_usuario is distinct from old.id_usuario then
-          update versoes_painel set versao = versao + 1 where id_usuario = new.id_usuario;
+          ${raise('new')};
         end if;
         return null;
       end $$
     `).execute(db);
-    await sql.raw(`create function versoes_painel_conta() returns trigger language plpgsql as $$ begin ${newAccount}; return null; end $$`).execute(db);
     await sql.raw(`create function versoes_avisos() returns trigger language plpgsql as $$ begin ${raiseNotices}; return null; end $$`).execute(db);
-    await sql`create trigger versoes_painel_conta after insert on usuarios for each row execute function versoes_painel_conta()`.execute(db);
     for (const { table, updated } of watched) {
       await sql.raw(`create trigger versoes_painel_${table} after insert or delete or update of ${updated} on ${table} for each row execute function versoes_painel()`).execute(db);
     }
@@ -62,9 +56,7 @@ export async function up(db: Kysely<unknown>, columns: Columns): Promise<void> {
     await sql.raw(`create trigger versoes_painel_simulados after update of ${runColumns} on simulados for each row when (old.id_usuario is not null or new.id_usuario is not null) execute function versoes_painel()`).execute(db);
     await sql`create trigger versoes_avisos after insert or update or delete on avisos for each statement execute function versoes_avisos()`.execute(db);
   } else {
-    const raise = (row: 'new' | 'old') => `update versoes_painel set versao = versao + 1 where id_usuario = ${row}.id_usuario`;
-    const raiseBoth = 'update versoes_painel set versao = versao + 1 where id_usuario in (old.id_usuario, new.id_usuario)';
-    await sql.raw(`create trigger versoes_painel_conta after insert on usuarios begin ${newAccount}; end`).execute(db);
+    const raiseBoth = 'update totais_respostas set versao_painel = versao_painel + 1 where id_usuario in (old.id_usuario, new.id_usuario)';
     for (const { table, updated } of watched) {
       await sql.raw(`create trigger versoes_painel_${table}_nova after insert on ${table} begin ${raise('new')}; end`).execute(db);
       await sql.raw(`create trigger versoes_painel_${table}_mudada after update of ${updated} on ${table} begin ${raiseBoth}; end`).execute(db);
