@@ -34,7 +34,7 @@ interface BuiltDashboard {
  * the database raises on every write to what the dashboard shows of the user, the content's (exam names) and the
  * notices'. About 1.5 KB each.
  */
-const keptDashboards = keptByDatabase<number, Versions & DashboardSettings & { validUntil: number; body: Buffer }>(5000);
+const keptDashboards = keptByDatabase<number, Versions & DashboardSettings & { builtAt: number; validUntil: number; body: Buffer }>(5000);
 
 /** The versions that a user's dashboard depends on. */
 const dashboardVersions = prepared((db, v: { id_usuario: number }) =>
@@ -67,6 +67,8 @@ export async function dashboardBody(
   const found = keptDashboards.get(database, id_usuario);
   if (
     found !== undefined &&
+    // Built by a clock since set back, it may show a notice not yet published.
+    found.builtAt <= now &&
     now < found.validUntil &&
     found.versao_painel === versions.versao_painel &&
     found.versao_conteudo === versions.versao_conteudo &&
@@ -78,7 +80,7 @@ export async function dashboardBody(
   }
   const { reply, validUntil } = await builtDashboard(database.db, database.engine, user, settings, now);
   const body = write(reply);
-  keptDashboards.set(database, id_usuario, { ...versions, ...settings, validUntil, body });
+  keptDashboards.set(database, id_usuario, { ...versions, ...settings, builtAt: now, validUntil, body });
   return body;
 }
 
