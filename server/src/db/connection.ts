@@ -118,6 +118,8 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export interface DirectSqlite {
   /** Whether a caller holds the connection now (a transaction under way), so that a statement must wait its turn. */
   readonly busy: boolean;
+  /** Whether a transaction is open on the connection. */
+  readonly inTransaction: boolean;
   /** Runs a statement to its end and returns its rows (none for a write without RETURNING). */
   run(sql: string, parameters: readonly unknown[]): unknown[];
   /**
@@ -169,6 +171,9 @@ class DirectSqliteDialect extends SqliteDialect {
     this.#direct = {
       get busy() {
         return driver.held;
+      },
+      get inTransaction() {
+        return sqlite.inTransaction;
       },
       run(sql, parameters) {
         const statement = database.prepare(sql);

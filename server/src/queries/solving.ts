@@ -2,6 +2,7 @@ import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, Save
 import type { Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
 import type { DatabaseHandle } from '../db/connection.js';
+import { groupedTransaction } from '../db/grouped.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, RespostasTable, SimuladoTipo } from '../db/schema.js';
 import { studyFeedback } from '../domain/feedback.js';
@@ -20,9 +21,9 @@ import { examVisible, pathId, type Viewer } from './catalogue.js';
 import { keptByDatabase } from './kept.js';
 
 /**
- * The solving requests, each in one transaction. On PostgreSQL the attempt's row is locked for the
- * transaction, so that two requests for one attempt take turns; SQLite's single connection already runs one
- * transaction at a time.
+ * The solving requests, each in one transaction (on SQLite shared with the others of the same turn, each in a
+ * savepoint of its own: `groupedTransaction`). On PostgreSQL the attempt's row is locked for the transaction,
+ * so that two requests for one attempt take turns; SQLite's single connection already runs one at a time.
  */
 
 type Trx = Transaction<Database>;
@@ -66,7 +67,7 @@ interface Solving {
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  return database.db.transaction().execute((trx) => work({ database, trx, engine: database.engine, user, now }));
+  return groupedTransaction(database, (trx) => work({ database, trx, engine: database.engine, user, now }));
 }
 
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
