@@ -1,5 +1,5 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
-import type { Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { groupedTransaction } from '../db/grouped.js';
@@ -73,8 +73,11 @@ function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, w
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
 const locks = (engine: Engine) => engine === 'postgres';
 
-const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id_acesso_tipo: number }) =>
-  db
+type ExamValues = { id_simulado: number; id_usuario: number; id_acesso_tipo: number };
+
+/** The exam `id_simulado` if the user may solve it, with what solving reads of it. */
+function examSelect(db: Kysely<Database>, v: ExamValues) {
+  return db
     .selectFrom('simulados as s')
     .select((eb) => [
       's.id_simulado',
@@ -91,15 +94,67 @@ const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id
       eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ])
     .where('s.id_simulado', '=', v.id_simulado)
-    .where((eb) => examVisible(eb, v)),
-);
+    .where((eb) => examVisible(eb, v));
+}
 
-async function reachableExam({ trx, engine, user }: Solving, id_simulado: number): Promise<Exam | undefined> {
-  const [exam] = await examQuery(trx, engine, { id_simulado, id_usuario: user.id_usuario, id_acesso_tipo: user.id_acesso_tipo });
+const examQuery = prepared((db, v: ExamValues) => examSelect(db, v));
+
+const examValues = ({ user }: Solving, id_simulado: number): ExamValues => ({
+  id_simulado,
+  id_usuario: user.id_usuario,
+  id_acesso_tipo: user.id_acesso_tipo,
+});
+
+async function reachableExam(solving: Solving, id_simulado: number): Promise<Exam | undefined> {
+  const [exam] = await examQuery(solving.trx, solving.engine, examValues(solving, id_simulado));
   return exam;
 }
 
 const ATTEMPT_COLUMNS = ['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'] as const;
+const ATTEMPT_COLUMNS_OF_R = ATTEMPT_COLUMNS.map((column) => `r.${column}` as const);
+
+/**
+ * The exam with one of the user's attempts at it, locked, in one statement, since on PostgreSQL each statement
+ * is a round trip. No row when either is missing: the exam alone then says which.
+ */
+function examAttemptSelect(db: Kysely<Database>, v: ExamValues, engine: Engine) {
+  return examSelect(db, v)
+    .innerJoin('resolucoes as r', (join) => join.onRef('r.id_simulado', '=', 's.id_simulado').on('r.id_usuario', '=', v.id_usuario))
+    .select(ATTEMPT_COLUMNS_OF_R)
+    .$if(locks(engine), (qb) => qb.forUpdate(['r']));
+}
+
+const examAttemptQuery = prepared((db, v: ExamValues & { resolucao: number }, engine) =>
+  examAttemptSelect(db, v, engine).where('r.resolucao', '=', v.resolucao),
+);
+
+const examLatestAttemptQuery = prepared((db, v: ExamValues, engine) =>
+  examAttemptSelect(db, v, engine).where('r.resolucao', '=', (eb) =>
+    eb
+      .selectFrom('resolucoes as latest')
+      .select((inner) => inner.fn.max('latest.resolucao').as('resolucao'))
+      .where('latest.id_usuario', '=', v.id_usuario)
+      .where('latest.id_simulado', '=', v.id_simulado),
+  ),
+);
+
+/** The reachable exam and, when it has one, the user's attempt at it: the one numbered `resolucao`, else the latest. */
+async function examAndAttempt(
+  solving: Solving,
+  id_simulado: number,
+  resolucao?: number,
+): Promise<{ exam: Exam; attempt: Attempt | undefined } | undefined> {
+  const values = examValues(solving, id_simulado);
+  const [row] =
+    resolucao === undefined
+      ? await examLatestAttemptQuery(solving.trx, solving.engine, values)
+      : await examAttemptQuery(solving.trx, solving.engine, { ...values, resolucao });
+  if (row !== undefined) {
+    return { exam: row, attempt: row };
+  }
+  const exam = await reachableExam(solving, id_simulado);
+  return exam === undefined ? undefined : { exam, attempt: undefined };
+}
 
 const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number }, engine) =>
   db
@@ -114,21 +169,6 @@ const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: n
 
 async function latestAttempt({ trx, engine, user }: Solving, id_simulado: number): Promise<Attempt | undefined> {
   const [attempt] = await latestAttemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado });
-  return attempt;
-}
-
-const attemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number; resolucao: number }, engine) =>
-  db
-    .selectFrom('resolucoes')
-    .select(ATTEMPT_COLUMNS)
-    .where('id_usuario', '=', v.id_usuario)
-    .where('id_simulado', '=', v.id_simulado)
-    .where('resolucao', '=', v.resolucao)
-    .$if(locks(engine), (qb) => qb.forUpdate()),
-);
-
-async function attemptNumbered({ trx, engine, user }: Solving, id_simulado: number, resolucao: number): Promise<Attempt | undefined> {
-  const [attempt] = await attemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado, resolucao });
   return attempt;
 }
 
@@ -229,10 +269,14 @@ type Opened = { attempt: Attempt; next: { id_questao: number; numero: number } }
  * The user's current attempt at the exam with the question it serves next: the latest unfinished one, or a new
  * one when there is none or the latest is finished and the exam can be solved again.
  */
-async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> }): Promise<Opened> {
+async function openAttempt(
+  solving: Solving,
+  exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> },
+  latestRead: Attempt | undefined,
+): Promise<Opened> {
   // The second round finds the attempt that the first made, or that a concurrent request made.
   for (let round = 0; round < 2; round++) {
-    const latest = await latestAttempt(solving, exam.id_simulado);
+    const latest = round === 0 ? latestRead : await latestAttempt(solving, exam.id_simulado);
     if (latest !== undefined && latest.finalizada_em === null) {
       const next = await nextQuestion(solving, exam.id_simulado, latest.id_resolucao);
       if (next !== undefined) {
@@ -319,10 +363,11 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
     return Promise.resolve(refuse(404, SOLVING_TEXTS.notFound));
   }
   return inTransaction(database, user, now, async (solving): Promise<FetchOutcome> => {
-    const exam = await reachableExam(solving, id_simulado);
-    if (exam === undefined) {
+    const found = await examAndAttempt(solving, id_simulado);
+    if (found === undefined) {
       return refuse(404, SOLVING_TEXTS.notFound);
     }
+    const { exam } = found;
     const { tipo } = exam;
     if (tipo === 'filtros') {
       return { reply: { filtros: true, id_simulado } };
@@ -330,7 +375,7 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
     if (exam.questoes === 0) {
       return refuse(404, SOLVING_TEXTS.noQuestions);
     }
-    const opened = await openAttempt(solving, { ...exam, tipo });
+    const opened = await openAttempt(solving, { ...exam, tipo }, found.attempt);
     if (opened === 'resolvida') {
       return { reply: { resolved: true, msg: SOLVING_TEXTS.resolved } };
     }
@@ -387,14 +432,14 @@ interface AnswerRow {
 /** The exam, attempt and question that an answer record names, all the user's own, or why they are not. */
 async function addressed(solving: Solving, body: AnswerRecord): Promise<Addressed | Refused> {
   const id_simulado = pathId(body.id_simulado);
-  const exam = id_simulado === undefined ? undefined : await reachableExam(solving, id_simulado);
-  if (exam === undefined) {
+  const found = id_simulado === undefined ? undefined : await examAndAttempt(solving, id_simulado, body.resolucao);
+  if (found === undefined) {
     return refuse(404, SOLVING_TEXTS.notFound);
   }
+  const { exam, attempt } = found;
   if (exam.tipo === 'filtros') {
     return refuse(409, SOLVING_TEXTS.filteredRun);
   }
-  const attempt = await attemptNumbered(solving, exam.id_simulado, body.resolucao);
   if (attempt === undefined) {
     return refuse(404, SOLVING_TEXTS.attemptNotFound);
   }
