@@ -123,13 +123,16 @@ export interface DirectSqlite {
   /** Runs a statement to its end and returns its rows (none for a write without RETURNING). */
   run(sql: string, parameters: readonly unknown[]): unknown[];
   /**
-   * A count that grows whenever a row of one of `tables` is updated or deleted, by any statement, through this
-   * connection: the only one, since it locks the file. Temporary triggers count, which live as long as the
-   * connection and are not stored in the database. Undefined while a transaction is open, which could undo them;
-   * ask once migrated, since a table rebuilt by a migration loses its triggers.
+   * A count that grows whenever a row of one of `tables` is written by one of `events` (by default updated or
+   * deleted), by any statement, through this connection: the only one, since it locks the file. Temporary
+   * triggers count, which live as long as the connection and are not stored in the database. Undefined while a
+   * transaction is open, which could undo them; ask once migrated, since a table rebuilt by a migration loses its
+   * triggers.
    */
-  changes(tables: readonly string[]): (() => number) | undefined;
+  changes(tables: readonly string[], events?: readonly RowEvent[]): (() => number) | undefined;
 }
+
+export type RowEvent = 'insert' | 'update' | 'delete';
 
 let changeCounters = 0;
 
@@ -192,7 +195,7 @@ class DirectSqliteDialect extends SqliteDialect {
           throw error;
         }
       },
-      changes(tables) {
+      changes(tables, events = ['update', 'delete']) {
         if (sqlite.inTransaction) {
           return undefined;
         }
@@ -204,7 +207,7 @@ class DirectSqliteDialect extends SqliteDialect {
           return null;
         });
         for (const table of tables) {
-          for (const event of ['update', 'delete']) {
+          for (const event of events) {
             sqlite.exec(`create temp trigger ${counter}_${table}_${event} after ${event} on main.${table} begin select ${counter}(); end`);
           }
         }

@@ -1,7 +1,7 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
-import type { DatabaseHandle } from '../db/connection.js';
+import { directSqlite, type DatabaseHandle, type DirectSqlite } from '../db/connection.js';
 import { groupedTransaction } from '../db/grouped.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, RespostasTable, SimuladoTipo } from '../db/schema.js';
@@ -64,10 +64,74 @@ interface Solving {
   engine: Engine;
   user: Viewer;
   now: number;
+  /** The embedded engine's exams kept in memory. */
+  exams: KeptExams | undefined;
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  return groupedTransaction(database, (trx) => work({ database, trx, engine: database.engine, user, now }));
+  const exams = keptExams(database);
+  return groupedTransaction(database, (trx) => work({ database, trx, engine: database.engine, user, now, exams }));
+}
+
+/**
+ * Every table that decides what the exam query answers: the exam's row and its list (the count of questions), the
+ * content version, and what makes an exam visible to a user.
+ */
+const EXAM_TABLES = [
+  'simulados',
+  'simulados_questoes',
+  'conteudo',
+  'universidades_anos',
+  'universidades',
+  'atuacoes',
+  'usuarios_escolas',
+  'atuacoes_professores',
+  'usuarios_turmas',
+];
+
+/** At most this many exams kept in memory, a few hundred bytes each. */
+const KEPT_EXAMS = 10_000;
+
+/**
+ * On the embedded engine, which is one process, the exams a user was found to reach are kept in memory by user,
+ * access type and exam, all dropped as soon as any row of a table in `EXAM_TABLES` is inserted, updated or
+ * deleted (temporary triggers of the connection count them), so that a request then reads only the attempt. A
+ * process cannot see what another did, so on PostgreSQL each request reads the exam, beside the attempt.
+ */
+interface KeptExams {
+  changes: () => number;
+  /** The count of changes the kept exams were read after. */
+  seen: number;
+  exams: Map<string, Exam>;
+}
+
+const keptByConnection = new WeakMap<DirectSqlite, KeptExams>();
+
+/** The kept exams of the embedded engine; their triggers are made outside any transaction, which could undo them. */
+function keptExams(database: DatabaseHandle): KeptExams | undefined {
+  const direct = directSqlite(database.db);
+  if (direct === undefined) {
+    return undefined;
+  }
+  let kept = keptByConnection.get(direct);
+  if (kept === undefined && !direct.busy) {
+    const changes = direct.changes(EXAM_TABLES, ['insert', 'update', 'delete']);
+    if (changes !== undefined) {
+      kept = { changes, seen: changes(), exams: new Map() };
+      keptByConnection.set(direct, kept);
+    }
+  }
+  return kept;
+}
+
+/** The exams kept, none of them read before the latest change. */
+function freshExams(kept: KeptExams): Map<string, Exam> {
+  const count = kept.changes();
+  if (count !== kept.seen) {
+    kept.exams.clear();
+    kept.seen = count;
+  }
+  return kept.exams;
 }
 
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
@@ -144,16 +208,34 @@ async function examAndAttempt(
   id_simulado: number,
   resolucao?: number,
 ): Promise<{ exam: Exam; attempt: Attempt | undefined } | undefined> {
+  const { user, exams } = solving;
+  const key = `${user.id_usuario} ${user.id_acesso_tipo} ${id_simulado}`;
+  const kept = exams === undefined ? undefined : freshExams(exams).get(key);
+  if (kept !== undefined) {
+    const attempt = resolucao === undefined ? await latestAttempt(solving, id_simulado) : await attemptNumbered(solving, id_simulado, resolucao);
+    return { exam: kept, attempt };
+  }
+  const before = exams?.changes();
   const values = examValues(solving, id_simulado);
   const [row] =
     resolucao === undefined
       ? await examLatestAttemptQuery(solving.trx, solving.engine, values)
       : await examAttemptQuery(solving.trx, solving.engine, { ...values, resolucao });
-  if (row !== undefined) {
-    return { exam: row, attempt: row };
+  const found = row === undefined ? await reachableExam(solving, id_simulado) : row;
+  if (found === undefined) {
+    return undefined;
   }
-  const exam = await reachableExam(solving, id_simulado);
-  return exam === undefined ? undefined : { exam, attempt: undefined };
+  const { tipo, nome, modo_estudar, questoes, versao_conteudo } = found;
+  const exam = { id_simulado, tipo, nome, modo_estudar, questoes, versao_conteudo };
+  // Kept only if nothing changed while it was read.
+  if (exams !== undefined && exams.changes() === before) {
+    const kept = freshExams(exams);
+    if (kept.size >= KEPT_EXAMS) {
+      kept.clear();
+    }
+    kept.set(key, exam);
+  }
+  return { exam, attempt: row };
 }
 
 const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number }, engine) =>
@@ -169,6 +251,21 @@ const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: n
 
 async function latestAttempt({ trx, engine, user }: Solving, id_simulado: number): Promise<Attempt | undefined> {
   const [attempt] = await latestAttemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado });
+  return attempt;
+}
+
+const attemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number; resolucao: number }, engine) =>
+  db
+    .selectFrom('resolucoes')
+    .select(ATTEMPT_COLUMNS)
+    .where('id_usuario', '=', v.id_usuario)
+    .where('id_simulado', '=', v.id_simulado)
+    .where('resolucao', '=', v.resolucao)
+    .$if(locks(engine), (qb) => qb.forUpdate()),
+);
+
+async function attemptNumbered({ trx, engine, user }: Solving, id_simulado: number, resolucao: number): Promise<Attempt | undefined> {
+  const [attempt] = await attemptQuery(trx, engine, { id_usuario: user.id_usuario, id_simulado, resolucao });
   return attempt;
 }
 
