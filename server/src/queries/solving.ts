@@ -349,7 +349,73 @@ const finishQuery = prepared((db, v: { id_resolucao: number; now: number }) =>
     .where('id_resolucao', '=', v.id_resolucao),
 );
 
-/** Closes the view; returns the question to serve next, none when the attempt ended. */
+/**
+ * Closes the view of an answered question in one statement (on PostgreSQL each is a round trip): once every
+ * question of the exam has an answer the attempt ends as `finishQuery` ends it, else it serves nothing until the
+ * next fetch. Returns when the attempt ended, null while it goes on.
+ */
+const closeAnsweredQuery = prepared((db, v: { id_simulado: number; id_resolucao: number; now: number }) =>
+  db
+    .updateTable('resolucoes')
+    .from(
+      db
+        .selectNoFrom((eb) =>
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('simulados_questoes as sq')
+                  .select('sq.id_questao')
+                  .where('sq.id_simulado', '=', v.id_simulado)
+                  .where((inner) =>
+                    inner.not(
+                      inner.exists(
+                        inner
+                          .selectFrom('respostas as rp')
+                          .select('rp.id_questao')
+                          .whereRef('rp.id_questao', '=', 'sq.id_questao')
+                          .where('rp.id_resolucao', '=', v.id_resolucao)
+                          .where('rp.respondida_em', 'is not', null),
+                      ),
+                    ),
+                  ),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('resta'),
+        )
+        .as('x'),
+    )
+    .set((eb) => {
+      const goesOn = eb('x.resta', '=', 1);
+      return {
+        id_questao_servida: null,
+        finalizada_em: eb.case().when(goesOn).then(eb.ref('resolucoes.finalizada_em')).else(v.now).end(),
+        pontos: eb
+          .case()
+          .when(goesOn)
+          .then(eb.ref('resolucoes.pontos'))
+          .else(
+            eb.fn.coalesce(
+              eb
+                .selectFrom('respostas as rp')
+                .select((inner) => inner.fn.sum<number>('rp.nota').as('pontos'))
+                .whereRef('rp.id_resolucao', '=', 'resolucoes.id_resolucao')
+                .$asScalar(),
+              eb.lit(0),
+            ),
+          )
+          .end(),
+      };
+    })
+    .where('resolucoes.id_resolucao', '=', v.id_resolucao)
+    .returning('finalizada_em'),
+);
+
+/** Closes the view of a skipped question; returns the question to serve next, none when the attempt ended. */
 async function closeView(solving: Solving, exam: Exam, id_resolucao: number) {
   const next = await nextQuestion(solving, exam.id_simulado, id_resolucao);
   if (next === undefined) {
@@ -722,7 +788,8 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
     } else {
       await answerSkippedQuery(solving.trx, solving.engine, values);
     }
-    return reply(saved, (await closeView(solving, exam, attempt.id_resolucao)) === undefined);
+    const [closed] = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao: attempt.id_resolucao, now });
+    return reply(saved, closed !== undefined && closed.finalizada_em !== null);
   });
 }
 
