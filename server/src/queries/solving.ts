@@ -577,8 +577,6 @@ interface Addressed {
   exam: Exam;
   attempt: Attempt;
   question: { id_questao: number; id_modelo: IdModelo; alternativas: Array<{ numero: string; correta: boolean }> };
-  /** The question's row in the attempt, once answered or skipped. */
-  row: AnswerRow | undefined;
   /** The serve time that the body's `data_inicial` names, if it names one. */
   servedAt: number | undefined;
 }
@@ -610,8 +608,13 @@ async function addressed(solving: Solving, body: AnswerRecord): Promise<Addresse
   if (question === undefined) {
     return refuse(404, SOLVING_TEXTS.notInExam);
   }
-  const [row] = await answerRowQuery(solving.trx, solving.engine, { id_resolucao: attempt.id_resolucao, id_questao: body.id_questao });
-  return { exam, attempt, question, row, servedAt: servedAtOf(body.data_inicial) };
+  return { exam, attempt, question, servedAt: servedAtOf(body.data_inicial) };
+}
+
+/** The question's row in the attempt, once answered or skipped. */
+async function answerRow({ trx, engine }: Solving, { attempt, question }: Addressed): Promise<AnswerRow | undefined> {
+  const [row] = await answerRowQuery(trx, engine, { id_resolucao: attempt.id_resolucao, id_questao: question.id_questao });
+  return row;
 }
 
 type KeyedQuestion = Addressed['question'];
@@ -675,7 +678,7 @@ function currentView({ attempt, question, servedAt }: Addressed): number | Refus
   return servedAt;
 }
 
-/** A question's row in an attempt, first answered or skipped. */
+/** A question's row in an attempt, first answered or skipped; none when the attempt already has one. */
 const insertAnswerQuery = prepared(
   (
     db,
@@ -692,7 +695,9 @@ const insertAnswerQuery = prepared(
       respondida_em: v.respondida_em,
       pulada_em: v.pulada_em,
       servida_em: v.servida_em,
-    }),
+    })
+    .onConflict((oc) => oc.columns(['id_resolucao', 'id_questao']).doNothing())
+    .returning('id_resposta'),
 );
 
 /** An answer to a question skipped before. */
@@ -728,7 +733,7 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
     if ('status' in found) {
       return found;
     }
-    const { exam, attempt, question, row, servedAt } = found;
+    const { exam, attempt, question, servedAt } = found;
     if (body.id_modelo !== question.id_modelo) {
       return refuse(400, SOLVING_TEXTS.wrongModel);
     }
@@ -752,6 +757,38 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       },
     });
 
+    const answered = (duracao_ms: number) => ({
+      resposta: scored.resposta,
+      nota: scored.nota,
+      duracao_ms,
+      modo: body.modoestudar === true && exam.modo_estudar === 1,
+    });
+    const values = (saved: ReturnType<typeof answered>, servida_em: number) => ({
+      id_resolucao: attempt.id_resolucao,
+      id_questao: question.id_questao,
+      resposta: saved.resposta,
+      nota: saved.nota,
+      duracao_ms: saved.duracao_ms,
+      modo_estudar: saved.modo ? 1 : 0,
+      respondida_em: now,
+      servida_em,
+    });
+    const closed = async (saved: ReturnType<typeof answered>) => {
+      const [attemptNow] = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao: attempt.id_resolucao, now });
+      return reply(saved, attemptNow !== undefined && attemptNow.finalizada_em !== null);
+    };
+
+    const view = currentView(found);
+    if (typeof view === 'number') {
+      // An answer closes the view of its question, so a question still served has none yet, and a row of it only
+      // if it was skipped: the first answer, the usual case, is written without reading for that row first.
+      const saved = answered(viewDuration(view, now));
+      const inserted = await insertAnswerQuery(solving.trx, solving.engine, { ...values(saved, view), id_usuario: user.id_usuario, pulada_em: null });
+      if (inserted.length > 0) {
+        return closed(saved);
+      }
+    }
+    const row = await answerRow(solving, found);
     if (row !== undefined && row.respondida_em !== null) {
       // The same answer from the same view: a retried request, answered as the first was.
       if (servedAt !== undefined && row.servida_em === servedAt && row.resposta === scored.resposta && row.nota !== null) {
@@ -762,34 +799,15 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       }
       return refuse(409, SOLVING_TEXTS.alreadyAnswered);
     }
-    const view = currentView(found);
     if (typeof view !== 'number') {
       return view;
     }
-
-    const saved = {
-      resposta: scored.resposta,
-      nota: scored.nota,
-      duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now),
-      modo: body.modoestudar === true && exam.modo_estudar === 1,
-    };
-    const values = {
-      id_resolucao: attempt.id_resolucao,
-      id_questao: question.id_questao,
-      resposta: saved.resposta,
-      nota: saved.nota,
-      duracao_ms: saved.duracao_ms,
-      modo_estudar: saved.modo ? 1 : 0,
-      respondida_em: now,
-      servida_em: view,
-    };
     if (row === undefined) {
-      await insertAnswerQuery(solving.trx, solving.engine, { ...values, id_usuario: user.id_usuario, pulada_em: null });
-    } else {
-      await answerSkippedQuery(solving.trx, solving.engine, values);
+      throw new Error(`resposta da questão ${question.id_questao} nem gravada nem encontrada`);
     }
-    const [closed] = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao: attempt.id_resolucao, now });
-    return reply(saved, closed !== undefined && closed.finalizada_em !== null);
+    const saved = answered(row.duracao_ms + viewDuration(view, now));
+    await answerSkippedQuery(solving.trx, solving.engine, values(saved, view));
+    return closed(saved);
   });
 }
 
@@ -800,7 +818,8 @@ export function skipQuestion(database: DatabaseHandle, user: Viewer, body: Answe
     if ('status' in found) {
       return found;
     }
-    const { exam, attempt, question, row, servedAt } = found;
+    const { exam, attempt, question, servedAt } = found;
+    const row = await answerRow(solving, found);
     const skipped = (next: { id_questao: number } | undefined) => ({
       reply: { error: false as const, msg: next?.id_questao === question.id_questao ? SOLVING_TEXTS.skippedLast : SOLVING_TEXTS.skipped },
     });
