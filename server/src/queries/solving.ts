@@ -350,69 +350,46 @@ const finishQuery = prepared((db, v: { id_resolucao: number; now: number }) =>
 );
 
 /**
- * Closes the view of an answered question in one statement (on PostgreSQL each is a round trip): once every
- * question of the exam has an answer the attempt ends as `finishQuery` ends it, else it serves nothing until the
- * next fetch. Returns when the attempt ended, null while it goes on.
+ * Closes the view of an answered question while the exam has a question to serve next (never answered nor
+ * skipped, or skipped and not answered since: what `nextQuestion` looks for), in one statement instead of a
+ * search and an update, since on PostgreSQL each is a round trip. No row when the last question was answered.
  */
-const closeAnsweredQuery = prepared((db, v: { id_simulado: number; id_resolucao: number; now: number }) =>
+const closeAnsweredQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
   db
     .updateTable('resolucoes')
-    .from(
-      db
-        .selectNoFrom((eb) =>
+    .set({ id_questao_servida: null })
+    .where('id_resolucao', '=', v.id_resolucao)
+    // Apart, so that each reads the index that finds it at once.
+    .where((eb) =>
+      eb.or([
+        eb.exists(
           eb
-            .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom('simulados_questoes as sq')
-                  .select('sq.id_questao')
-                  .where('sq.id_simulado', '=', v.id_simulado)
-                  .where((inner) =>
-                    inner.not(
-                      inner.exists(
-                        inner
-                          .selectFrom('respostas as rp')
-                          .select('rp.id_questao')
-                          .whereRef('rp.id_questao', '=', 'sq.id_questao')
-                          .where('rp.id_resolucao', '=', v.id_resolucao)
-                          .where('rp.respondida_em', 'is not', null),
-                      ),
-                    ),
-                  ),
+            .selectFrom('simulados_questoes as sq')
+            .select('sq.id_questao')
+            .where('sq.id_simulado', '=', v.id_simulado)
+            .where((inner) =>
+              inner.not(
+                inner.exists(
+                  inner
+                    .selectFrom('respostas as rp')
+                    .select('rp.id_questao')
+                    .whereRef('rp.id_questao', '=', 'sq.id_questao')
+                    .where('rp.id_resolucao', '=', v.id_resolucao),
+                ),
               ),
-            )
-            .then(1)
-            .else(0)
-            .end()
-            .as('resta'),
-        )
-        .as('x'),
-    )
-    .set((eb) => {
-      const goesOn = eb('x.resta', '=', 1);
-      return {
-        id_questao_servida: null,
-        finalizada_em: eb.case().when(goesOn).then(eb.ref('resolucoes.finalizada_em')).else(v.now).end(),
-        pontos: eb
-          .case()
-          .when(goesOn)
-          .then(eb.ref('resolucoes.pontos'))
-          .else(
-            eb.fn.coalesce(
-              eb
-                .selectFrom('respostas as rp')
-                .select((inner) => inner.fn.sum<number>('rp.nota').as('pontos'))
-                .whereRef('rp.id_resolucao', '=', 'resolucoes.id_resolucao')
-                .$asScalar(),
-              eb.lit(0),
             ),
-          )
-          .end(),
-      };
-    })
-    .where('resolucoes.id_resolucao', '=', v.id_resolucao)
-    .returning('finalizada_em'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('respostas as rp')
+            .innerJoin('simulados_questoes as sq', (join) => join.onRef('sq.id_questao', '=', 'rp.id_questao').on('sq.id_simulado', '=', v.id_simulado))
+            .select('rp.id_questao')
+            .where('rp.id_resolucao', '=', v.id_resolucao)
+            .where('rp.respondida_em', 'is', null),
+        ),
+      ]),
+    )
+    .returning('id_resolucao'),
 );
 
 /** Closes the view of a skipped question; returns the question to serve next, none when the attempt ended. */
@@ -774,8 +751,12 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       servida_em,
     });
     const closed = async (saved: ReturnType<typeof answered>) => {
-      const [attemptNow] = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao: attempt.id_resolucao, now });
-      return reply(saved, attemptNow !== undefined && attemptNow.finalizada_em !== null);
+      const { id_resolucao } = attempt;
+      const goesOn = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao });
+      if (goesOn.length === 0) {
+        await finishQuery(solving.trx, solving.engine, { id_resolucao, now });
+      }
+      return reply(saved, goesOn.length === 0);
     };
 
     const view = currentView(found);
