@@ -68,6 +68,11 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // Temporary storage in memory: a statement that changes pages already changed in its transaction keeps their
+  // earlier content in a statement journal (to undo that statement alone, or a savepoint), and past 64 KiB this
+  // build of SQLite writes it to a temporary file, page by page, which costs a save more than its insert. Set
+  // before any temporary trigger exists, since changing it drops them.
+  sqlite.pragma('temp_store = MEMORY');
 
   const database = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new DirectSqliteDialect(sqlite, database) });

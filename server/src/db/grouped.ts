@@ -20,11 +20,14 @@ const SAVEPOINT = 'ludexa_membro';
  * event loop. A commit costs more than all the statements of a save put together, and the requests that come
  * in together (one per connection whose data arrived) would otherwise commit one by one.
  *
- * The members run one at a time, each in a savepoint of its own: a member that fails is rolled back to its
- * savepoint and told at once, the others going on. The group commits once the turn is over and nothing is
- * waiting, and only then are the members given what their work returned, so that no reply goes out before its
- * writes are committed. Kysely's transaction holds the connection throughout: anything else waits for the
- * commit, and so never reads what a member wrote before it is committed.
+ * The members gather until the turn's immediate callbacks, then run one at a time in one transaction, each in a
+ * savepoint of its own: a member that fails is rolled back to its savepoint and told at once, the others going
+ * on. Only after the commit are the members given what their work returned, so that no reply goes out before
+ * its writes are committed. Kysely's transaction holds the connection throughout: anything else waits for the
+ * commit, and so never reads what a member wrote before it is committed. The transaction opens and commits
+ * within one callback (the statements are synchronous), so that no other callback of the event loop finds it
+ * open: an online backup, which copies a few pages in each of its own immediate callbacks, cannot copy from a
+ * connection in the middle of writing.
  */
 class WriteGroup {
   readonly #database: DatabaseHandle;
@@ -33,19 +36,22 @@ class WriteGroup {
   readonly #ran: Member[] = [];
   /** Whether the members still waiting go to another group, the work of one having ended this one. */
   #requeue = false;
-  /** Set as the group stops taking members, before its commit. */
-  closed = false;
+  /** Set as the group's transaction opens: members that come later join another group. */
+  started = false;
 
   constructor(database: DatabaseHandle, direct: DirectSqlite) {
     this.#database = database;
     this.#direct = direct;
-    database.db
-      .transaction()
-      .execute((trx) => this.#run(trx))
-      .then(
-        () => this.#settle(),
-        (error: unknown) => this.#settle(error),
-      );
+    setImmediate(() => {
+      this.started = true;
+      database.db
+        .transaction()
+        .execute((trx) => this.#run(trx))
+        .then(
+          () => this.#settle(),
+          (error: unknown) => this.#settle(error),
+        );
+    });
   }
 
   join<T>(work: Work<T>): Promise<T> {
@@ -55,18 +61,7 @@ class WriteGroup {
   }
 
   async #run(trx: Transaction<Database>): Promise<void> {
-    let turnOver = false;
-    for (;;) {
-      const member = this.#waiting.shift();
-      if (member === undefined) {
-        if (turnOver) {
-          break;
-        }
-        // The requests read in this turn are handled before the turn's immediate callbacks run.
-        await new Promise((resolve) => setImmediate(resolve));
-        turnOver = true;
-        continue;
-      }
+    for (let member = this.#waiting.shift(); member !== undefined; member = this.#waiting.shift()) {
       this.#direct.run(`savepoint ${SAVEPOINT}`, []);
       try {
         member.value = await member.work(trx);
@@ -85,11 +80,9 @@ class WriteGroup {
         member.reject(error);
       }
     }
-    this.closed = true;
   }
 
   #settle(error?: unknown): void {
-    this.closed = true;
     for (const member of this.#ran) {
       if (error === undefined) {
         member.resolve(member.value);
@@ -107,7 +100,7 @@ class WriteGroup {
   }
 }
 
-const openGroups = new WeakMap<DirectSqlite, WriteGroup>();
+const gathering = new WeakMap<DirectSqlite, WriteGroup>();
 
 /**
  * Runs `work` in a transaction, its result given once the transaction is committed; an error rolls back the
@@ -120,10 +113,10 @@ export function groupedTransaction<T>(database: DatabaseHandle, work: Work<T>): 
   if (direct === undefined) {
     return database.db.transaction().execute(work);
   }
-  let group = openGroups.get(direct);
-  if (group === undefined || group.closed) {
+  let group = gathering.get(direct);
+  if (group === undefined || group.started) {
     group = new WriteGroup(database, direct);
-    openGroups.set(direct, group);
+    gathering.set(direct, group);
   }
   return group.join(work);
 }
