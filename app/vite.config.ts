@@ -27,7 +27,7 @@ export default defineConfig({
         codeSplitting: {
           groups: startChunks(fileURLToPath(new URL('.', import.meta.url)), {
             entry: 'src/main.ts',
-            shared: ['src/views/ludexa.vue', 'src/components/consent-notice.vue'],
+            shared: ['src/components/consent-notice.vue'],
             signedIn: ['src/views/menu.vue', 'src/views/visao-geral.vue'],
             signedOut: ['src/views/inicio.vue'],
             opaque: (id) => isIonicIndex(id) || isIonicHelpers(id),
