@@ -192,6 +192,11 @@ describe('the answer totals kept for each user and the sums kept for each attemp
       for (const trigger of ['nova', 'mudada', 'apagada']) {
         await sql.raw(`drop trigger somas_resolucoes_${trigger}`).execute(db);
       }
+      // The dashboard's version lives on the totals' row: its triggers would stop the columns from going.
+      const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and sql like '%totais_respostas%'`.execute(db);
+      for (const { name } of rows) {
+        await sql.raw(`drop trigger ${name}`).execute(db);
+      }
       await sql`drop table totais_respostas`.execute(db);
     }
     await sql`alter table resolucoes drop column soma_notas`.execute(db);

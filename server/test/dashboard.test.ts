@@ -1,5 +1,9 @@
+import type { DashboardReply } from '@ludexa/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../src/auth/tokens.js';
 import { DEFAULT_TIME_ZONE, localDate, startOfDay } from '../src/domain/period.js';
+import { keptBody } from '../src/http/compression.js';
+import { dashboard, dashboardBody } from '../src/queries/dashboard.js';
 import { createUserWithToken } from '../src/testing.js';
 import { createAttempt, createClass, createExam, createQuestion, type TestAnswer } from './fixtures.js';
 import { testApp, type TestApp } from './helpers.js';
@@ -258,5 +262,139 @@ describe('the goal comparison and the rating prompt', () => {
   ])('app_rate with %s', async (_case, fixture, app_rate) => {
     const reply = await dashboardFor(fixture);
     expect(reply.app_rate).toBe(app_rate);
+  });
+});
+
+describe('the dashboard kept as sent', () => {
+  let t: TestApp;
+  const now = Date.now();
+  const write = (reply: DashboardReply) => keptBody(JSON.stringify(reply));
+  const settings = () => ({ appVersion: t.settings.appVersion, timeZone: t.settings.timeZone });
+
+  async function signedIn(id_usuario: number): Promise<SignedInUser> {
+    return t.database.db.selectFrom('usuarios').select(['id_usuario', 'nome', 'email', 'id_acesso_tipo', 'id_escola_ativa']).where('id_usuario', '=', id_usuario).executeTakeFirstOrThrow();
+  }
+  const sent = async (user: SignedInUser, at = now) => JSON.parse(String(await dashboardBody(t.database, user, settings(), at, write))) as DashboardReply;
+  const fresh = (user: SignedInUser, at = now) => dashboard(t.database.db, t.database.engine, user, settings(), at);
+
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.ready();
+  });
+  afterAll(() => t.close());
+
+  describe('after each kind of write', () => {
+    let user: SignedInUser;
+    const ids = { unfinished: 0, run: 0, exam: 0, question: 0, leste: 0, oeste: 0 };
+
+    beforeAll(async () => {
+      const { db } = t.database;
+      const { id_usuario } = await createUserWithToken(t.database, { nome: 'Davi', email: 'davi@example.com', escolas: ['Colégio Leste'] });
+      const questions: number[] = [];
+      for (let count = 0; count < 22; count++) {
+        questions.push(await createQuestion(db, 'Matemática'));
+      }
+      ids.exam = await createExam(db, { nome: 'Prova A' });
+      ids.question = questions[21]!;
+      await createAttempt(db, {
+        id_usuario,
+        id_simulado: ids.exam,
+        iniciada_em: now - 3 * DAY,
+        finalizada_em: now - 3 * DAY + HOUR,
+        respostas: [
+          ...questions.slice(0, 20).map((id_questao) => ({ id_questao, nota: 1, respondida_em: now - 3 * DAY })),
+          { id_questao: questions[20]!, duracao_ms: 5_000 },
+        ],
+      });
+      ids.unfinished = await createAttempt(db, { id_usuario, id_simulado: await createExam(db, { nome: 'Prova B' }), iniciada_em: now - 2 * DAY });
+      ids.run = await createExam(db, { nome: 'Questões de Álgebra', tipo: 'filtros', id_usuario });
+      await createAttempt(db, { id_usuario, id_simulado: ids.run, iniciada_em: now - DAY });
+      const { id_materia } = await db.selectFrom('materias').select('id_materia').where('nome', '=', 'Matemática').executeTakeFirstOrThrow();
+      await db.insertInto('metas').values({ id_usuario, id_materia, meta: 70, ativa: 1 }).execute();
+      ids.leste = (await db.selectFrom('escolas').select('id_escola').where('escola', '=', 'Colégio Leste').executeTakeFirstOrThrow()).id_escola;
+      ids.oeste = (await db.insertInto('escolas').values({ escola: 'Colégio Oeste' }).returning('id_escola').executeTakeFirstOrThrow()).id_escola;
+      // The active school is one the user does not belong to yet: its notice shows once the user joins it.
+      await db.updateTable('usuarios').set({ id_escola_ativa: ids.oeste }).where('id_usuario', '=', id_usuario).execute();
+      await db.insertInto('avisos').values({ titulo: 'Do Colégio Oeste', color: 'azul', tipo: 'link', url: '/app/agenda', id_escola: ids.oeste, publicado_em: now - HOUR }).execute();
+      user = await signedIn(id_usuario);
+    });
+
+    const everyone = { titulo: 'Para todos', color: 'verde', tipo: 'link' as const, url: '/app/agenda', publicado_em: now - 2 * HOUR };
+
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        'an answer saved',
+        () =>
+          t.database.db
+            .insertInto('respostas')
+            .values({ id_resolucao: ids.unfinished, id_usuario: user.id_usuario, id_questao: ids.question, resposta: 'B', nota: 0, duracao_ms: 7_000, modo_estudar: 0, respondida_em: now - DAY })
+            .execute(),
+      ],
+      ['an answer changed', () => t.database.db.updateTable('respostas').set({ nota: 0.5 }).where('id_resolucao', '=', ids.unfinished).execute()],
+      ["a skipped question's time", () => t.database.db.updateTable('respostas').set({ duracao_ms: 95_000 }).where('respondida_em', 'is', null).where('id_usuario', '=', user.id_usuario).execute()],
+      ['an answer deleted', () => t.database.db.deleteFrom('respostas').where('id_resolucao', '=', ids.unfinished).execute()],
+      ['an attempt finished', () => t.database.db.updateTable('resolucoes').set({ finalizada_em: now - DAY }).where('id_resolucao', '=', ids.unfinished).execute()],
+      ['a new attempt', async () => createAttempt(t.database.db, { id_usuario: user.id_usuario, id_simulado: await createExam(t.database.db, { nome: 'Prova C' }), iniciada_em: now - HOUR })],
+      ['a goal changed', () => t.database.db.updateTable('metas').set({ meta: 40 }).where('id_usuario', '=', user.id_usuario).execute()],
+      ['a period chosen', () => t.database.db.insertInto('periodos_estatisticas').values({ id_usuario: user.id_usuario, dias: 1, inicio: null, fim: null }).execute()],
+      ['a class linked', async () => t.database.db.insertInto('usuarios_turmas').values({ id_usuario: user.id_usuario, id_turma_brasil: await createClass(t.database.db), vinculado_em: now }).execute()],
+      ['a rating given', () => t.database.db.insertInto('avaliacoes_app').values({ id_usuario: user.id_usuario, versao_app: t.settings.appVersion, botao: 1, respondido_em: now }).execute()],
+      ['the course changed', () => t.database.db.updateTable('usuarios').set({ curso: 'Medicina' }).where('id_usuario', '=', user.id_usuario).execute()],
+      ['a notice published', () => t.database.db.insertInto('avisos').values(everyone).execute()],
+      ['a school joined', () => t.database.db.insertInto('usuarios_escolas').values({ id_usuario: user.id_usuario, id_escola: ids.oeste }).execute()],
+      ['another school made active', () => t.database.db.updateTable('usuarios').set({ id_escola_ativa: ids.leste }).where('id_usuario', '=', user.id_usuario).execute()],
+      ['a notice withdrawn', () => t.database.db.deleteFrom('avisos').where('titulo', '=', everyone.titulo).execute()],
+      ['a filtered run named again', () => t.database.db.updateTable('simulados').set({ nome: 'Questões de Geometria' }).where('id_simulado', '=', ids.run).execute()],
+      [
+        'an import renaming an exam',
+        async () => {
+          await t.database.db.updateTable('simulados').set({ nome: 'Prova A, 2ª edição' }).where('id_simulado', '=', ids.exam).execute();
+          await t.database.db.updateTable('conteudo').set((eb) => ({ versao: eb('versao', '+', 1) })).execute();
+        },
+      ],
+    ])('is built again after %s', async (_case, change) => {
+      const before = await sent(user);
+      await change();
+      const after = await sent(user);
+      expect(after).not.toStrictEqual(before);
+      expect(after).toStrictEqual(await fresh(user));
+    });
+
+    it('is the very body sent before while nothing changed', async () => {
+      const first = await dashboardBody(t.database, user, settings(), now, write);
+      expect(await dashboardBody(t.database, user, settings(), now, write)).toBe(first);
+    });
+  });
+
+  describe('as the clock moves on', () => {
+    it('shows a notice from its publication to its expiry', async () => {
+      const user = await signedIn((await createUserWithToken(t.database, { nome: 'Eva', email: 'eva@example.com' })).id_usuario);
+      await t.database.db
+        .insertInto('avisos')
+        .values({ titulo: 'Simulado no sábado', color: 'azul', tipo: 'link', url: '/app/agenda', publicado_em: now + HOUR, expira_em: now + 2 * HOUR })
+        .execute();
+      const shown = [];
+      for (const at of [now, now + HOUR, now + 2 * HOUR]) {
+        const reply = await sent(user, at);
+        expect(reply).toStrictEqual(await fresh(user, at));
+        shown.push(reply.notificacaoGeral?.titulo);
+      }
+      expect(shown).toStrictEqual([undefined, 'Simulado no sábado', undefined]);
+    });
+
+    it('counts the answers of a period of days up to today anew the next day', async () => {
+      const { db } = t.database;
+      const user = await signedIn((await createUserWithToken(t.database, { nome: 'Fábio', email: 'fabio@example.com' })).id_usuario);
+      const id_questao = await createQuestion(db, 'Física');
+      await createAttempt(db, { id_usuario: user.id_usuario, id_simulado: await createExam(db, { nome: 'Prova F' }), iniciada_em: now, respostas: [{ id_questao, nota: 1, respondida_em: now }] });
+      const { id_materia } = await db.selectFrom('materias').select('id_materia').where('nome', '=', 'Física').executeTakeFirstOrThrow();
+      await db.insertInto('metas').values({ id_usuario: user.id_usuario, id_materia, meta: 50, ativa: 1 }).execute();
+      await db.insertInto('periodos_estatisticas').values({ id_usuario: user.id_usuario, dias: 1, inicio: null, fim: null }).execute();
+      const today = await sent(user);
+      const tomorrow = await sent(user, now + DAY);
+      expect(today.geral).toStrictEqual({ p_a: 50, cor_a: 'verde', p_b: 50, cor_b: 'azul' });
+      expect(tomorrow).toStrictEqual(await fresh(user, now + DAY));
+      expect(tomorrow.geral).not.toStrictEqual(today.geral);
+    });
   });
 });

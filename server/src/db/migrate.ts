@@ -18,6 +18,7 @@ import * as vinculos from './migrations/0013_vinculos.js';
 import * as agendaMateriais from './migrations/0014_agenda_materiais.js';
 import * as totaisRespostas from './migrations/0015_totais_respostas.js';
 import * as somasResolucoes from './migrations/0016_somas_resolucoes.js';
+import * as versoesPainel from './migrations/0017_versoes_painel.js';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, columns: Columns): Promise<void>;
@@ -41,6 +42,7 @@ const migrations: Record<string, MigrationModule> = {
   '0014_agenda_materiais': agendaMateriais,
   '0015_totais_respostas': totaisRespostas,
   '0016_somas_resolucoes': somasResolucoes,
+  '0017_versoes_painel': versoesPainel,
 };
 
 /** The schema versions this server knows, oldest first. */

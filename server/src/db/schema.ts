@@ -305,6 +305,8 @@ export interface TotaisRespostasTable {
   acertos: Generated<number>;
   /** The sum of the answers' points. */
   pontos: Generated<number>;
+  /** Raised by triggers on every write to what the user's dashboard shows. */
+  versao_painel: Generated<number>;
 }
 
 /** The answers of a finished attempt to one topic; `primeira` and `ultima` span the whole attempt's answers. */
@@ -390,4 +392,6 @@ export type Usuario = Selectable<UsuariosTable>;
 export interface ConteudoTable {
   id_conteudo: number;
   versao: number;
+  /** Raised by the database on every write to `avisos`. */
+  versao_avisos: Generated<number>;
 }

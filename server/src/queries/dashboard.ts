@@ -2,6 +2,7 @@ import type { ActivityRow, DashboardReply } from '@ludexa/contract';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Engine } from '../db/columns.js';
+import type { DatabaseHandle } from '../db/connection.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, UsuariosTable } from '../db/schema.js';
 import { activityRow, roundPoints, type Attempt } from '../domain/activities.js';
@@ -9,6 +10,7 @@ import { asksForRating, RATE_NOW_BUTTON, SCHOOL_LINK_NOTICE } from '../domain/da
 import { periodSpan, type StoredPeriod } from '../domain/period.js';
 import { goalComparison, hitRate } from '../domain/statistics.js';
 import { newestAttempts } from './history.js';
+import { keptByDatabase } from './kept.js';
 
 type Db = Kysely<Database>;
 
@@ -16,37 +18,111 @@ type Nullable<T> = { [K in keyof T]: T[K] | null };
 
 const LATEST_ATTEMPTS = 5;
 
-/** Everything the dashboard shows a user: the user's own figures and latest attempts, then the goals if any are on. */
-export async function dashboard(
+export interface DashboardSettings {
+  appVersion: string;
+  timeZone: string;
+}
+
+/** A dashboard as built: the reply, and the instant from which the clock alone may change it (a notice, a new day). */
+interface BuiltDashboard {
+  reply: DashboardReply;
+  validUntil: number;
+}
+
+/**
+ * The users' dashboards as the bodies sent, by user, with the versions they were built at: the user's own, which
+ * the database raises on every write to what the dashboard shows of the user, the content's (exam names) and the
+ * notices'. About 1.5 KB each.
+ */
+const keptDashboards = keptByDatabase<number, Versions & DashboardSettings & { builtAt: number; validUntil: number; body: Buffer }>(5000);
+
+/** The versions that a user's dashboard depends on. */
+const dashboardVersions = prepared((db, v: { id_usuario: number }) =>
+  db
+    .selectFrom('totais_respostas as t')
+    .innerJoin('conteudo as c', (join) => join.onTrue())
+    .where('t.id_usuario', '=', v.id_usuario)
+    .select(['t.versao_painel', 'c.versao as versao_conteudo', 'c.versao_avisos']),
+);
+
+type Versions = Awaited<ReturnType<typeof dashboardVersions>>[number];
+
+/**
+ * GET /usuario/dashboard/mobile, as the body sent: the one kept for the user while nothing it shows changed, else
+ * built again and kept. `write` serialises the reply as its route does, into a body that may be sent again.
+ */
+export async function dashboardBody(
+  database: DatabaseHandle,
+  user: SignedInUser,
+  settings: DashboardSettings,
+  now: number,
+  write: (reply: DashboardReply) => Buffer,
+): Promise<Buffer> {
+  const { id_usuario } = user;
+  // Read before what they guard: a write landing in between leaves the body kept at a version already past.
+  const [versions] = await dashboardVersions(database.db, database.engine, { id_usuario });
+  if (versions === undefined) {
+    throw new Error(`painel do usuário ${id_usuario}: usuário sem versão`);
+  }
+  const found = keptDashboards.get(database, id_usuario);
+  if (
+    found !== undefined &&
+    // Built by a clock since set back, it may show a notice not yet published.
+    found.builtAt <= now &&
+    now < found.validUntil &&
+    found.versao_painel === versions.versao_painel &&
+    found.versao_conteudo === versions.versao_conteudo &&
+    found.versao_avisos === versions.versao_avisos &&
+    found.appVersion === settings.appVersion &&
+    found.timeZone === settings.timeZone
+  ) {
+    return found.body;
+  }
+  const { reply, validUntil } = await builtDashboard(database.db, database.engine, user, settings, now);
+  const body = write(reply);
+  keptDashboards.set(database, id_usuario, { ...versions, ...settings, builtAt: now, validUntil, body });
+  return body;
+}
+
+/** Everything the dashboard shows a user, read afresh. */
+export async function dashboard(db: Db, engine: Engine, user: SignedInUser, settings: DashboardSettings, now: number): Promise<DashboardReply> {
+  return (await builtDashboard(db, engine, user, settings, now)).reply;
+}
+
+/** The user's own figures and latest attempts, then the goals if any are on. */
+async function builtDashboard(
   db: Db,
   engine: Engine,
   user: SignedInUser,
-  { appVersion, timeZone }: { appVersion: string; timeZone: string },
+  { appVersion, timeZone }: DashboardSettings,
   now: number,
-): Promise<DashboardReply> {
+): Promise<BuiltDashboard> {
   const { id_usuario } = user;
   const { figures, attempts } = await figuresAndAttempts(db, engine, { id_usuario, appVersion, now });
   if (figures === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: usuário sem linha`);
   }
-  const comparison = figures.metas === 0 ? [] : await goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now);
+  const goals = figures.metas === 0 ? { comparison: [], validUntil: Infinity } : await goalsAgainstPerformance(db, engine, id_usuario, figures, timeZone, now);
   // The notice's columns are all null together, when none is in force.
   const { titulo, color, tipo, url } = figures;
   const notice = titulo === null || color === null || tipo === null || url === null ? undefined : { titulo, color, tipo, url };
   // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
   const account = { curso: figures.curso, vinculado: Boolean(figures.vinculado), avaliou: Boolean(figures.avaliou), avaliouNaLoja: Boolean(figures.avaliou_na_loja) };
-  return {
+  const reply: DashboardReply = {
     error: false,
     dados: attempts,
     nota: { nota: figures.acertos, pontos: figures.respondidas },
     pontuacao: { pontos: roundPoints(figures.pontos), questoes: figures.respondidas },
-    geral: comparison,
+    geral: goals.comparison,
     ...(notice === undefined ? {} : { notificacaoGeral: notice }),
     internal_link: !account.vinculado,
     ...(account.vinculado ? {} : { aviso: SCHOOL_LINK_NOTICE }),
     ...(account.curso === null ? {} : { curso: account.curso }),
     app_rate: asksForRating(figures.respondidas, account.avaliou, account.avaliouNaLoja),
   };
+  // The notice in force changes when the next one is published or one in force expires.
+  const noticeChange = Math.min(figures.proximo_aviso ?? Infinity, figures.fim_aviso ?? Infinity);
+  return { reply, validUntil: Math.min(noticeChange, goals.validUntil) };
 }
 
 /**
@@ -61,12 +137,18 @@ async function goalsAgainstPerformance(
   timeZone: string,
   now: number,
 ) {
-  const { inicio, fim } = periodSpan(storedPeriodOf(figures), now, timeZone);
+  const stored = storedPeriodOf(figures);
+  const { inicio, fim } = periodSpan(stored, now, timeZone);
   const [performance] = await goalSubjectsPerformance(db, engine, { id_usuario, inicio, fim });
   if (performance === undefined) {
     throw new Error(`painel do usuário ${id_usuario}: uma soma sem linha`);
   }
-  return goalComparison(figures.soma / figures.metas, hitRate(performance.pontos, performance.respondidas));
+  // A period of days up to today moves on at the next day; a span of days of its own stays.
+  const fixedSpan = stored !== undefined && stored.inicio !== null && stored.fim !== null;
+  return {
+    comparison: goalComparison(figures.soma / figures.metas, hitRate(performance.pontos, performance.respondidas)),
+    validUntil: fixedSpan ? Infinity : fim + 1,
+  };
 }
 
 /** The user's answer totals, kept by the database as answers are written; a fully right answer is worth 1 point. */
@@ -78,8 +160,8 @@ type FiguresValues = { id_usuario: number; appVersion: string; now: number };
 
 /**
  * The figures of the user's own that the dashboard shows, in one query: the answer totals, the goals that are on,
- * the stored statistics period (null columns when none was chosen), the facts about the account and the notice in
- * force for the user (null columns when none is).
+ * the stored statistics period (null columns when none was chosen), the facts about the account, the notice in
+ * force for the user (null columns when none is) and when the next notice is published or one in force expires.
  */
 function figuresQuery(db: Db, v: FiguresValues) {
   return db
@@ -121,6 +203,8 @@ function figuresQuery(db: Db, v: FiguresValues) {
         'aviso.color',
         'aviso.tipo',
         'aviso.url',
+        eb.selectFrom('avisos as a').select((inner) => inner.fn.min('a.publicado_em').as('m')).where('a.publicado_em', '>', v.now).$asScalar().as('proximo_aviso'),
+        eb.selectFrom('avisos as a').select((inner) => inner.fn.min('a.expira_em').as('m')).where('a.expira_em', '>', v.now).$asScalar().as('fim_aviso'),
       ];
     });
 }
