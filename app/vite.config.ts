@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicChunks, isIonicHelpers, isIonicIndex } from './build/ionic-chunks.ts';
+import { noSwipeBack } from './build/no-swipe-back.ts';
 import { pagePolicyMeta } from './build/page-policy.ts';
 import { precompress } from './build/precompress.ts';
 import { chunkPreload, fontPreload } from './build/preload.ts';
@@ -11,7 +12,7 @@ import manifest from './package.json' with { type: 'json' };
 export default defineConfig({
   // The text of every screen is in these two weights of the app's font; the start chunks (what either start's
   // screens need, and the dashboard's, which is small) come with the page too.
-  plugins: [vue(), ionicChunks(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), chunkPreload(['start', 'dashboard']), precompress()],
+  plugins: [vue(), ionicChunks(), noSwipeBack(), pagePolicyMeta(), fontPreload(/ubuntu-latin-(400|700)-normal-[^/]*\.woff2$/), chunkPreload(['start', 'dashboard']), precompress()],
   // The version the web build reports as installed; a phone reports its own.
   define: { 'import.meta.env.VITE_BUILD_VERSION': JSON.stringify(process.env.VITE_BUILD_VERSION || manifest.version) },
   server: {
@@ -26,7 +27,7 @@ export default defineConfig({
         codeSplitting: {
           groups: startChunks(fileURLToPath(new URL('.', import.meta.url)), {
             entry: 'src/main.ts',
-            shared: ['src/views/ludexa.vue', 'src/components/consent-notice.vue'],
+            shared: ['src/components/consent-notice.vue'],
             signedIn: ['src/views/menu.vue', 'src/views/visao-geral.vue'],
             signedOut: ['src/views/inicio.vue'],
             opaque: (id) => isIonicIndex(id) || isIonicHelpers(id),

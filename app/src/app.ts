@@ -1,13 +1,14 @@
 import { createApp } from 'vue';
 import { IonicVue, isPlatform, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { loadRouteLocation } from 'vue-router';
 import App from './App.vue';
 import { createConfig, createSettings } from './config';
 import { startUp } from './controllers/ludexa';
 import { restoreScreensAfterOverlays } from './overlay-root';
 import { whenIdle } from './idle';
 import { createPlatform } from './platform';
-import { ROUTES, routeRecords, signInGuard } from './routes';
+import { routeRecords, signInGuard } from './routes';
 import { slideTransition } from './slide-transition';
 import { startPlan } from './start-plan';
 import { createAnalytics } from './services/analytics';
@@ -79,10 +80,11 @@ export async function start(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeRecords() });
   router.beforeEach(signInGuard(() => Boolean(storage.get('token'))));
 
-  // The first screens' data and code are asked for together, instead of the data once the code has run.
+  // The first screens' data and code are asked for together, instead of the data once the code has run. The code
+  // is loaded into the router's own records: the navigation to those screens then has nothing left to load.
   const plan = startPlan(router.resolve(router.options.history.location).name?.toString(), Boolean(storage.get('token')));
   early.start(plan.requests);
-  for (const name of plan.views) void ROUTES.find((row) => row.name === name)?.view?.();
+  for (const name of plan.views) void loadRouteLocation(router.resolve({ name }));
 
   const app = createApp(App)
     .use(IonicVue, {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import Splash from './views/ludexa.vue';
 
 export interface RouteRow {
   /** Routes named `app.…` are shown inside the side-menu frame, at `/app` followed by their own pattern. */
@@ -22,7 +23,9 @@ declare module 'vue-router' {
   }
 }
 
-const splash = () => import('./views/ludexa.vue');
+// The first screen of a start comes with the entry: loaded apart, the router's first navigation waited for its
+// chunk and that chunk's style sheet before anything could be drawn.
+const splash = () => Promise.resolve({ default: Splash });
 const examList = () => import('./views/disciplinas.vue');
 
 export const ROUTES: readonly RouteRow[] = [

@@ -12,17 +12,13 @@ export interface StartPlan {
 }
 
 /**
- * What the start can fetch before the first screen asks: the splash screen forwards to the dashboard when a
- * token is stored and to the start screen when none is; an address of no route of its own (`undefined`)
- * redirects to the splash screen. The splash screen's own code is asked for with the rest, not once the router
- * has settled on it. A screen inside the frame needs the frame and its user.
+ * What the start can fetch before the first screen asks: the splash screen (whose code comes with the entry)
+ * forwards to the dashboard when a token is stored and to the start screen when none is; an address of no route
+ * of its own (`undefined`) redirects to the splash screen. A screen inside the frame needs the frame and its user.
  */
 export function startPlan(routeName: string | undefined, signedIn: boolean): StartPlan {
   if (routeName === undefined || SPLASH.has(routeName)) {
-    const splash = routeName ?? 'ludexa';
-    return signedIn
-      ? { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: [splash, 'app', 'app.visao-geral'] }
-      : { requests: [], views: [splash, 'inicio'] };
+    return signedIn ? { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] } : { requests: [], views: ['inicio'] };
   }
   if (!signedIn) return { requests: [], views: [] };
   if (routeName === 'app.visao-geral') return { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] };

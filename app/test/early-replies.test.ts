@@ -83,17 +83,16 @@ describe('replies asked for at start-up', () => {
 
 describe('what the start asks for early', () => {
   const both = { requests: [FRAME_USER_PATH, DASHBOARD_PATH], views: ['app', 'app.visao-geral'] };
-  const splashAnd = (splash: string) => ({ ...both, views: [splash, ...both.views] });
   it.each([
-    [undefined, true, splashAnd('ludexa')],
-    ['ludexa', true, splashAnd('ludexa')],
-    ['ludexa-home', true, splashAnd('ludexa-home')],
+    [undefined, true, both],
+    ['ludexa', true, both],
+    ['ludexa-home', true, both],
     ['app.visao-geral', true, both],
     ['app.resolver', true, { requests: [FRAME_USER_PATH], views: ['app'] }],
     ['login', true, { requests: [], views: [] }],
-    ['ludexa', false, { requests: [], views: ['ludexa', 'inicio'] }],
-    ['ludexa-home', false, { requests: [], views: ['ludexa-home', 'inicio'] }],
-    [undefined, false, { requests: [], views: ['ludexa', 'inicio'] }],
+    ['ludexa', false, { requests: [], views: ['inicio'] }],
+    ['ludexa-home', false, { requests: [], views: ['inicio'] }],
+    [undefined, false, { requests: [], views: ['inicio'] }],
     ['app.visao-geral', false, { requests: [], views: [] }],
   ])('route %s, signed in %s', (name, signedIn, plan) => {
     expect(startPlan(name, signedIn)).toEqual(plan);

@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackupError, checkBackupFile, restoreBackup } from '../src/db/backup.js';
 import { requestBackup, serveBackups } from '../src/db/backup-socket.js';
 import { DatabaseLockedError, openSqlite, SQLITE_FILE_NAME } from '../src/db/connection.js';
@@ -59,7 +59,9 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('backups of the embedded database
       }
     };
     const writers = students.map(answerAll);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Some answers saved first (the first requests also set the app up), then a while more of them.
+    await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(0), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const file = join(folder(), 'copia.sqlite');
     const before = acknowledged.length;
     expect(await requestBackup(dataDir, file)).toBe(true);

@@ -250,6 +250,26 @@ describe('the kinds of exam', () => {
     expect(await t.database.db.selectFrom('resolucoes').where('id_simulado', '=', empty).selectAll().execute()).toStrictEqual([]);
   });
 
+  it.each([
+    ['the class link behind a task goes', 'tarefas', () => t.database.db.deleteFrom('usuarios_turmas').where('id_usuario', '=', id_usuario).execute()],
+    ["the group's access type changes", 'simulados', () => t.database.db.updateTable('atuacoes').set({ id_acesso_tipo: 2 }).where('nome', '=', 'Fechado').execute()],
+  ] as const)('an exam already reached is refused once %s', async (_case, tipo, withdraw) => {
+    const exam = await createExam(t.database.db, { nome: 'Fechada', grupo: 'Fechado', tipo, id_turma_brasil, questoes: [await createQuestion(t.database.db), await createQuestion(t.database.db)] });
+    const question = await cris.question(exam);
+    await withdraw();
+    const notFound = { status: 404, body: { error: true, msg: SOLVING_TEXTS.notFound } };
+    expect(await cris.fetch(exam)).toStrictEqual(notFound);
+    expect(await cris.save(answer(exam, question, 'A'))).toStrictEqual(notFound);
+    await t.database.db.insertInto('usuarios_turmas').values({ id_usuario, id_turma_brasil, vinculado_em: Date.now() }).onConflict((oc) => oc.doNothing()).execute();
+  });
+
+  it('counts a question added to an exam already reached', async () => {
+    const exam = await createExam(t.database.db, { nome: 'Crescente', questoes: [await createQuestion(t.database.db)] });
+    expect(await cris.question(exam)).toMatchObject({ numero: 1, questoes: 1 });
+    await t.database.db.insertInto('simulados_questoes').values({ id_simulado: exam, id_questao: await createQuestion(t.database.db), numero: 2 }).execute();
+    expect(await cris.question(exam)).toMatchObject({ numero: 1, questoes: 2 });
+  });
+
   it('an exam without study mode says so, and saves in study mode as outside it', async () => {
     const exam = await createExam(t.database.db, { nome: 'Sem estudo', modo_estudar: false, questoes: [await createQuestion(t.database.db)] });
     const question = await cris.question(exam);

@@ -68,6 +68,11 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // Temporary storage in memory: a statement that changes pages already changed in its transaction keeps their
+  // earlier content in a statement journal (to undo that statement alone, or a savepoint), and past 64 KiB this
+  // build of SQLite writes it to a temporary file, page by page, which costs a save more than its insert. Set
+  // before any temporary trigger exists, since changing it drops them.
+  sqlite.pragma('temp_store = MEMORY');
 
   const database = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new DirectSqliteDialect(sqlite, database) });
@@ -118,16 +123,21 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export interface DirectSqlite {
   /** Whether a caller holds the connection now (a transaction under way), so that a statement must wait its turn. */
   readonly busy: boolean;
+  /** Whether a transaction is open on the connection. */
+  readonly inTransaction: boolean;
   /** Runs a statement to its end and returns its rows (none for a write without RETURNING). */
   run(sql: string, parameters: readonly unknown[]): unknown[];
   /**
-   * A count that grows whenever a row of one of `tables` is updated or deleted, by any statement, through this
-   * connection: the only one, since it locks the file. Temporary triggers count, which live as long as the
-   * connection and are not stored in the database. Undefined while a transaction is open, which could undo them;
-   * ask once migrated, since a table rebuilt by a migration loses its triggers.
+   * A count that grows whenever a row of one of `tables` is written by one of `events` (by default updated or
+   * deleted), by any statement, through this connection: the only one, since it locks the file. Temporary
+   * triggers count, which live as long as the connection and are not stored in the database. Undefined while a
+   * transaction is open, which could undo them; ask once migrated, since a table rebuilt by a migration loses its
+   * triggers.
    */
-  changes(tables: readonly string[]): (() => number) | undefined;
+  changes(tables: readonly string[], events?: readonly RowEvent[]): (() => number) | undefined;
 }
+
+export type RowEvent = 'insert' | 'update' | 'delete';
 
 let changeCounters = 0;
 
@@ -170,6 +180,9 @@ class DirectSqliteDialect extends SqliteDialect {
       get busy() {
         return driver.held;
       },
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
       run(sql, parameters) {
         const statement = database.prepare(sql);
         const inTransactionBefore = sqlite.inTransaction;
@@ -187,7 +200,7 @@ class DirectSqliteDialect extends SqliteDialect {
           throw error;
         }
       },
-      changes(tables) {
+      changes(tables, events = ['update', 'delete']) {
         if (sqlite.inTransaction) {
           return undefined;
         }
@@ -199,7 +212,7 @@ class DirectSqliteDialect extends SqliteDialect {
           return null;
         });
         for (const table of tables) {
-          for (const event of ['update', 'delete']) {
+          for (const event of events) {
             sqlite.exec(`create temp trigger ${counter}_${table}_${event} after ${event} on main.${table} begin select ${counter}(); end`);
           }
         }

@@ -1,7 +1,8 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
-import type { Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
-import type { DatabaseHandle } from '../db/connection.js';
+import { directSqlite, type DatabaseHandle, type DirectSqlite } from '../db/connection.js';
+import { groupedTransaction } from '../db/grouped.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, RespostasTable, SimuladoTipo } from '../db/schema.js';
 import { studyFeedback } from '../domain/feedback.js';
@@ -20,9 +21,9 @@ import { examVisible, pathId, type Viewer } from './catalogue.js';
 import { keptByDatabase } from './kept.js';
 
 /**
- * The solving requests, each in one transaction. On PostgreSQL the attempt's row is locked for the
- * transaction, so that two requests for one attempt take turns; SQLite's single connection already runs one
- * transaction at a time.
+ * The solving requests, each in one transaction (on SQLite shared with the others of the same turn, each in a
+ * savepoint of its own: `groupedTransaction`). On PostgreSQL the attempt's row is locked for the transaction,
+ * so that two requests for one attempt take turns; SQLite's single connection already runs one at a time.
  */
 
 type Trx = Transaction<Database>;
@@ -63,17 +64,84 @@ interface Solving {
   engine: Engine;
   user: Viewer;
   now: number;
+  /** The embedded engine's exams kept in memory. */
+  exams: KeptExams | undefined;
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  return database.db.transaction().execute((trx) => work({ database, trx, engine: database.engine, user, now }));
+  const exams = keptExams(database);
+  return groupedTransaction(database, (trx) => work({ database, trx, engine: database.engine, user, now, exams }));
+}
+
+/**
+ * Every table that decides what the exam query answers: the exam's row and its list (the count of questions), the
+ * content version, and what makes an exam visible to a user.
+ */
+const EXAM_TABLES = [
+  'simulados',
+  'simulados_questoes',
+  'conteudo',
+  'universidades_anos',
+  'universidades',
+  'atuacoes',
+  'usuarios_escolas',
+  'atuacoes_professores',
+  'usuarios_turmas',
+];
+
+/** At most this many exams kept in memory, a few hundred bytes each. */
+const KEPT_EXAMS = 10_000;
+
+/**
+ * On the embedded engine, which is one process, the exams a user was found to reach are kept in memory by user,
+ * access type and exam, all dropped as soon as any row of a table in `EXAM_TABLES` is inserted, updated or
+ * deleted (temporary triggers of the connection count them), so that a request then reads only the attempt. A
+ * process cannot see what another did, so on PostgreSQL each request reads the exam, beside the attempt.
+ */
+interface KeptExams {
+  changes: () => number;
+  /** The count of changes the kept exams were read after. */
+  seen: number;
+  exams: Map<string, Exam>;
+}
+
+const keptByConnection = new WeakMap<DirectSqlite, KeptExams>();
+
+/** The kept exams of the embedded engine; their triggers are made outside any transaction, which could undo them. */
+function keptExams(database: DatabaseHandle): KeptExams | undefined {
+  const direct = directSqlite(database.db);
+  if (direct === undefined) {
+    return undefined;
+  }
+  let kept = keptByConnection.get(direct);
+  if (kept === undefined && !direct.busy) {
+    const changes = direct.changes(EXAM_TABLES, ['insert', 'update', 'delete']);
+    if (changes !== undefined) {
+      kept = { changes, seen: changes(), exams: new Map() };
+      keptByConnection.set(direct, kept);
+    }
+  }
+  return kept;
+}
+
+/** The exams kept, none of them read before the latest change. */
+function freshExams(kept: KeptExams): Map<string, Exam> {
+  const count = kept.changes();
+  if (count !== kept.seen) {
+    kept.exams.clear();
+    kept.seen = count;
+  }
+  return kept.exams;
 }
 
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
 const locks = (engine: Engine) => engine === 'postgres';
 
-const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id_acesso_tipo: number }) =>
-  db
+type ExamValues = { id_simulado: number; id_usuario: number; id_acesso_tipo: number };
+
+/** The exam `id_simulado` if the user may solve it, with what solving reads of it. */
+function examSelect(db: Kysely<Database>, v: ExamValues) {
+  return db
     .selectFrom('simulados as s')
     .select((eb) => [
       's.id_simulado',
@@ -90,15 +158,85 @@ const examQuery = prepared((db, v: { id_simulado: number; id_usuario: number; id
       eb.selectFrom('conteudo').select('versao').$asScalar().$notNull().as('versao_conteudo'),
     ])
     .where('s.id_simulado', '=', v.id_simulado)
-    .where((eb) => examVisible(eb, v)),
-);
+    .where((eb) => examVisible(eb, v));
+}
 
-async function reachableExam({ trx, engine, user }: Solving, id_simulado: number): Promise<Exam | undefined> {
-  const [exam] = await examQuery(trx, engine, { id_simulado, id_usuario: user.id_usuario, id_acesso_tipo: user.id_acesso_tipo });
+const examQuery = prepared((db, v: ExamValues) => examSelect(db, v));
+
+const examValues = ({ user }: Solving, id_simulado: number): ExamValues => ({
+  id_simulado,
+  id_usuario: user.id_usuario,
+  id_acesso_tipo: user.id_acesso_tipo,
+});
+
+async function reachableExam(solving: Solving, id_simulado: number): Promise<Exam | undefined> {
+  const [exam] = await examQuery(solving.trx, solving.engine, examValues(solving, id_simulado));
   return exam;
 }
 
 const ATTEMPT_COLUMNS = ['id_resolucao', 'resolucao', 'finalizada_em', 'id_questao_servida', 'servida_em'] as const;
+const ATTEMPT_COLUMNS_OF_R = ATTEMPT_COLUMNS.map((column) => `r.${column}` as const);
+
+/**
+ * The exam with one of the user's attempts at it, locked, in one statement, since on PostgreSQL each statement
+ * is a round trip. No row when either is missing: the exam alone then says which.
+ */
+function examAttemptSelect(db: Kysely<Database>, v: ExamValues, engine: Engine) {
+  return examSelect(db, v)
+    .innerJoin('resolucoes as r', (join) => join.onRef('r.id_simulado', '=', 's.id_simulado').on('r.id_usuario', '=', v.id_usuario))
+    .select(ATTEMPT_COLUMNS_OF_R)
+    .$if(locks(engine), (qb) => qb.forUpdate(['r']));
+}
+
+const examAttemptQuery = prepared((db, v: ExamValues & { resolucao: number }, engine) =>
+  examAttemptSelect(db, v, engine).where('r.resolucao', '=', v.resolucao),
+);
+
+const examLatestAttemptQuery = prepared((db, v: ExamValues, engine) =>
+  examAttemptSelect(db, v, engine).where('r.resolucao', '=', (eb) =>
+    eb
+      .selectFrom('resolucoes as latest')
+      .select((inner) => inner.fn.max('latest.resolucao').as('resolucao'))
+      .where('latest.id_usuario', '=', v.id_usuario)
+      .where('latest.id_simulado', '=', v.id_simulado),
+  ),
+);
+
+/** The reachable exam and, when it has one, the user's attempt at it: the one numbered `resolucao`, else the latest. */
+async function examAndAttempt(
+  solving: Solving,
+  id_simulado: number,
+  resolucao?: number,
+): Promise<{ exam: Exam; attempt: Attempt | undefined } | undefined> {
+  const { user, exams } = solving;
+  const key = `${user.id_usuario} ${user.id_acesso_tipo} ${id_simulado}`;
+  const kept = exams === undefined ? undefined : freshExams(exams).get(key);
+  if (kept !== undefined) {
+    const attempt = resolucao === undefined ? await latestAttempt(solving, id_simulado) : await attemptNumbered(solving, id_simulado, resolucao);
+    return { exam: kept, attempt };
+  }
+  const before = exams?.changes();
+  const values = examValues(solving, id_simulado);
+  const [row] =
+    resolucao === undefined
+      ? await examLatestAttemptQuery(solving.trx, solving.engine, values)
+      : await examAttemptQuery(solving.trx, solving.engine, { ...values, resolucao });
+  const found = row === undefined ? await reachableExam(solving, id_simulado) : row;
+  if (found === undefined) {
+    return undefined;
+  }
+  const { tipo, nome, modo_estudar, questoes, versao_conteudo } = found;
+  const exam = { id_simulado, tipo, nome, modo_estudar, questoes, versao_conteudo };
+  // Kept only if nothing changed while it was read.
+  if (exams !== undefined && exams.changes() === before) {
+    const kept = freshExams(exams);
+    if (kept.size >= KEPT_EXAMS) {
+      kept.clear();
+    }
+    kept.set(key, exam);
+  }
+  return { exam, attempt: row };
+}
 
 const latestAttemptQuery = prepared((db, v: { id_usuario: number; id_simulado: number }, engine) =>
   db
@@ -211,7 +349,50 @@ const finishQuery = prepared((db, v: { id_resolucao: number; now: number }) =>
     .where('id_resolucao', '=', v.id_resolucao),
 );
 
-/** Closes the view; returns the question to serve next, none when the attempt ended. */
+/**
+ * Closes the view of an answered question while the exam has a question to serve next (never answered nor
+ * skipped, or skipped and not answered since: what `nextQuestion` looks for), in one statement instead of a
+ * search and an update, since on PostgreSQL each is a round trip. No row when the last question was answered.
+ */
+const closeAnsweredQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
+  db
+    .updateTable('resolucoes')
+    .set({ id_questao_servida: null })
+    .where('id_resolucao', '=', v.id_resolucao)
+    // Apart, so that each reads the index that finds it at once.
+    .where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('simulados_questoes as sq')
+            .select('sq.id_questao')
+            .where('sq.id_simulado', '=', v.id_simulado)
+            .where((inner) =>
+              inner.not(
+                inner.exists(
+                  inner
+                    .selectFrom('respostas as rp')
+                    .select('rp.id_questao')
+                    .whereRef('rp.id_questao', '=', 'sq.id_questao')
+                    .where('rp.id_resolucao', '=', v.id_resolucao),
+                ),
+              ),
+            ),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('respostas as rp')
+            .innerJoin('simulados_questoes as sq', (join) => join.onRef('sq.id_questao', '=', 'rp.id_questao').on('sq.id_simulado', '=', v.id_simulado))
+            .select('rp.id_questao')
+            .where('rp.id_resolucao', '=', v.id_resolucao)
+            .where('rp.respondida_em', 'is', null),
+        ),
+      ]),
+    )
+    .returning('id_resolucao'),
+);
+
+/** Closes the view of a skipped question; returns the question to serve next, none when the attempt ended. */
 async function closeView(solving: Solving, exam: Exam, id_resolucao: number) {
   const next = await nextQuestion(solving, exam.id_simulado, id_resolucao);
   if (next === undefined) {
@@ -228,10 +409,14 @@ type Opened = { attempt: Attempt; next: { id_questao: number; numero: number } }
  * The user's current attempt at the exam with the question it serves next: the latest unfinished one, or a new
  * one when there is none or the latest is finished and the exam can be solved again.
  */
-async function openAttempt(solving: Solving, exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> }): Promise<Opened> {
+async function openAttempt(
+  solving: Solving,
+  exam: Exam & { tipo: Exclude<SimuladoTipo, 'filtros'> },
+  latestRead: Attempt | undefined,
+): Promise<Opened> {
   // The second round finds the attempt that the first made, or that a concurrent request made.
   for (let round = 0; round < 2; round++) {
-    const latest = await latestAttempt(solving, exam.id_simulado);
+    const latest = round === 0 ? latestRead : await latestAttempt(solving, exam.id_simulado);
     if (latest !== undefined && latest.finalizada_em === null) {
       const next = await nextQuestion(solving, exam.id_simulado, latest.id_resolucao);
       if (next !== undefined) {
@@ -318,10 +503,11 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
     return Promise.resolve(refuse(404, SOLVING_TEXTS.notFound));
   }
   return inTransaction(database, user, now, async (solving): Promise<FetchOutcome> => {
-    const exam = await reachableExam(solving, id_simulado);
-    if (exam === undefined) {
+    const found = await examAndAttempt(solving, id_simulado);
+    if (found === undefined) {
       return refuse(404, SOLVING_TEXTS.notFound);
     }
+    const { exam } = found;
     const { tipo } = exam;
     if (tipo === 'filtros') {
       return { reply: { filtros: true, id_simulado } };
@@ -329,7 +515,7 @@ export function fetchQuestion(database: DatabaseHandle, user: Viewer, idText: st
     if (exam.questoes === 0) {
       return refuse(404, SOLVING_TEXTS.noQuestions);
     }
-    const opened = await openAttempt(solving, { ...exam, tipo });
+    const opened = await openAttempt(solving, { ...exam, tipo }, found.attempt);
     if (opened === 'resolvida') {
       return { reply: { resolved: true, msg: SOLVING_TEXTS.resolved } };
     }
@@ -368,8 +554,6 @@ interface Addressed {
   exam: Exam;
   attempt: Attempt;
   question: { id_questao: number; id_modelo: IdModelo; alternativas: Array<{ numero: string; correta: boolean }> };
-  /** The question's row in the attempt, once answered or skipped. */
-  row: AnswerRow | undefined;
   /** The serve time that the body's `data_inicial` names, if it names one. */
   servedAt: number | undefined;
 }
@@ -386,14 +570,14 @@ interface AnswerRow {
 /** The exam, attempt and question that an answer record names, all the user's own, or why they are not. */
 async function addressed(solving: Solving, body: AnswerRecord): Promise<Addressed | Refused> {
   const id_simulado = pathId(body.id_simulado);
-  const exam = id_simulado === undefined ? undefined : await reachableExam(solving, id_simulado);
-  if (exam === undefined) {
+  const found = id_simulado === undefined ? undefined : await examAndAttempt(solving, id_simulado, body.resolucao);
+  if (found === undefined) {
     return refuse(404, SOLVING_TEXTS.notFound);
   }
+  const { exam, attempt } = found;
   if (exam.tipo === 'filtros') {
     return refuse(409, SOLVING_TEXTS.filteredRun);
   }
-  const attempt = await attemptNumbered(solving, exam.id_simulado, body.resolucao);
   if (attempt === undefined) {
     return refuse(404, SOLVING_TEXTS.attemptNotFound);
   }
@@ -401,8 +585,13 @@ async function addressed(solving: Solving, body: AnswerRecord): Promise<Addresse
   if (question === undefined) {
     return refuse(404, SOLVING_TEXTS.notInExam);
   }
-  const [row] = await answerRowQuery(solving.trx, solving.engine, { id_resolucao: attempt.id_resolucao, id_questao: body.id_questao });
-  return { exam, attempt, question, row, servedAt: servedAtOf(body.data_inicial) };
+  return { exam, attempt, question, servedAt: servedAtOf(body.data_inicial) };
+}
+
+/** The question's row in the attempt, once answered or skipped. */
+async function answerRow({ trx, engine }: Solving, { attempt, question }: Addressed): Promise<AnswerRow | undefined> {
+  const [row] = await answerRowQuery(trx, engine, { id_resolucao: attempt.id_resolucao, id_questao: question.id_questao });
+  return row;
 }
 
 type KeyedQuestion = Addressed['question'];
@@ -466,7 +655,7 @@ function currentView({ attempt, question, servedAt }: Addressed): number | Refus
   return servedAt;
 }
 
-/** A question's row in an attempt, first answered or skipped. */
+/** A question's row in an attempt, first answered or skipped; none when the attempt already has one. */
 const insertAnswerQuery = prepared(
   (
     db,
@@ -483,7 +672,9 @@ const insertAnswerQuery = prepared(
       respondida_em: v.respondida_em,
       pulada_em: v.pulada_em,
       servida_em: v.servida_em,
-    }),
+    })
+    .onConflict((oc) => oc.columns(['id_resolucao', 'id_questao']).doNothing())
+    .returning('id_resposta'),
 );
 
 /** An answer to a question skipped before. */
@@ -519,7 +710,7 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
     if ('status' in found) {
       return found;
     }
-    const { exam, attempt, question, row, servedAt } = found;
+    const { exam, attempt, question, servedAt } = found;
     if (body.id_modelo !== question.id_modelo) {
       return refuse(400, SOLVING_TEXTS.wrongModel);
     }
@@ -543,6 +734,42 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       },
     });
 
+    const answered = (duracao_ms: number) => ({
+      resposta: scored.resposta,
+      nota: scored.nota,
+      duracao_ms,
+      modo: body.modoestudar === true && exam.modo_estudar === 1,
+    });
+    const values = (saved: ReturnType<typeof answered>, servida_em: number) => ({
+      id_resolucao: attempt.id_resolucao,
+      id_questao: question.id_questao,
+      resposta: saved.resposta,
+      nota: saved.nota,
+      duracao_ms: saved.duracao_ms,
+      modo_estudar: saved.modo ? 1 : 0,
+      respondida_em: now,
+      servida_em,
+    });
+    const closed = async (saved: ReturnType<typeof answered>) => {
+      const { id_resolucao } = attempt;
+      const goesOn = await closeAnsweredQuery(solving.trx, solving.engine, { id_simulado: exam.id_simulado, id_resolucao });
+      if (goesOn.length === 0) {
+        await finishQuery(solving.trx, solving.engine, { id_resolucao, now });
+      }
+      return reply(saved, goesOn.length === 0);
+    };
+
+    const view = currentView(found);
+    if (typeof view === 'number') {
+      // An answer closes the view of its question, so a question still served has none yet, and a row of it only
+      // if it was skipped: the first answer, the usual case, is written without reading for that row first.
+      const saved = answered(viewDuration(view, now));
+      const inserted = await insertAnswerQuery(solving.trx, solving.engine, { ...values(saved, view), id_usuario: user.id_usuario, pulada_em: null });
+      if (inserted.length > 0) {
+        return closed(saved);
+      }
+    }
+    const row = await answerRow(solving, found);
     if (row !== undefined && row.respondida_em !== null) {
       // The same answer from the same view: a retried request, answered as the first was.
       if (servedAt !== undefined && row.servida_em === servedAt && row.resposta === scored.resposta && row.nota !== null) {
@@ -553,33 +780,15 @@ export function saveAnswer(database: DatabaseHandle, user: Viewer, body: AnswerR
       }
       return refuse(409, SOLVING_TEXTS.alreadyAnswered);
     }
-    const view = currentView(found);
     if (typeof view !== 'number') {
       return view;
     }
-
-    const saved = {
-      resposta: scored.resposta,
-      nota: scored.nota,
-      duracao_ms: (row?.duracao_ms ?? 0) + viewDuration(view, now),
-      modo: body.modoestudar === true && exam.modo_estudar === 1,
-    };
-    const values = {
-      id_resolucao: attempt.id_resolucao,
-      id_questao: question.id_questao,
-      resposta: saved.resposta,
-      nota: saved.nota,
-      duracao_ms: saved.duracao_ms,
-      modo_estudar: saved.modo ? 1 : 0,
-      respondida_em: now,
-      servida_em: view,
-    };
     if (row === undefined) {
-      await insertAnswerQuery(solving.trx, solving.engine, { ...values, id_usuario: user.id_usuario, pulada_em: null });
-    } else {
-      await answerSkippedQuery(solving.trx, solving.engine, values);
+      throw new Error(`resposta da questão ${question.id_questao} nem gravada nem encontrada`);
     }
-    return reply(saved, (await closeView(solving, exam, attempt.id_resolucao)) === undefined);
+    const saved = answered(row.duracao_ms + viewDuration(view, now));
+    await answerSkippedQuery(solving.trx, solving.engine, values(saved, view));
+    return closed(saved);
   });
 }
 
@@ -590,7 +799,8 @@ export function skipQuestion(database: DatabaseHandle, user: Viewer, body: Answe
     if ('status' in found) {
       return found;
     }
-    const { exam, attempt, question, row, servedAt } = found;
+    const { exam, attempt, question, servedAt } = found;
+    const row = await answerRow(solving, found);
     const skipped = (next: { id_questao: number } | undefined) => ({
       reply: { error: false as const, msg: next?.id_questao === question.id_questao ? SOLVING_TEXTS.skippedLast : SOLVING_TEXTS.skipped },
     });
