@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -16,7 +15,7 @@ import type { DatabaseHandle } from './db/connection.js';
 import { serveApp } from './http/app-files.js';
 import { handleError } from './http/errors.js';
 import { compressOptions } from './http/compression.js';
-import { builtWithAnalytics, corsOptions, securityHeaders } from './http/security.js';
+import { builtWithAnalytics, securityHeaders } from './http/security.js';
 import { createMailer } from './mail/mailer.js';
 import { agendaRoutes } from './routes/agenda.js';
 import { authRoutes } from './routes/auth.js';
@@ -93,8 +92,7 @@ export async function buildApp({ database, settings, logger = false }: AppOption
   app.setErrorHandler(handleError);
   acceptJsonWhateverTheContentType(app);
 
-  securityHeaders(app, { analytics: builtWithAnalytics(settings.appDir) });
-  await app.register(fastifyCors, corsOptions(settings.corsOrigins));
+  securityHeaders(app, { analytics: builtWithAnalytics(settings.appDir), corsOrigins: settings.corsOrigins });
   // Before compression, which then applies only to what is registered after it: the app's files come
   // precompressed from its build.
   if (!(await serveApp(app, settings.appDir))) {

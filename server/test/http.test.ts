@@ -129,5 +129,22 @@ describe('requests and the refusal envelope', () => {
       const response = await preflight('https://outro.example');
       expect(response.headers['access-control-allow-origin']).toBeUndefined();
     });
+
+    it.each([
+      ['an allowed origin', { origin: 'capacitor://localhost' }, 'capacitor://localhost'],
+      ['another origin', { origin: 'https://outro.example' }, undefined],
+      ['no origin', {}, undefined],
+    ])('answers a request from %s, and every reply varies by origin', async (_case, headers, allowed) => {
+      const response = await t.app.inject({ method: 'GET', url: '/api/v1/ping', headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['access-control-allow-origin']).toBe(allowed);
+      expect(response.headers.vary).toBe('Origin');
+    });
+
+    it('refuses a preflight that names no method', async () => {
+      const response = await t.app.inject({ method: 'OPTIONS', url: '/api/v1/home/user', headers: { origin: 'capacitor://localhost' } });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['access-control-allow-methods']).toBeUndefined();
+    });
   });
 });

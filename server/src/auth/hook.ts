@@ -1,5 +1,5 @@
 import type { SessionRefusal } from '@ludexa/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.js';
 import type { SessionSettings } from '../settings.js';
 import { userForToken, type SignedInUser } from './tokens.js';
@@ -30,9 +30,16 @@ export function resolveUsers(app: FastifyInstance, database: DatabaseHandle, lim
   });
 }
 
-/** A route's `preHandler` for routes that only a signed-in user may use; such routes declare a 401 `SessionRefusal`. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  return request.user === null ? reply.code(401).send(sessionExpired) : undefined;
+/**
+ * A route's `preHandler` for routes that only a signed-in user may use; such routes declare a 401 `SessionRefusal`.
+ * Not async: a signed-in request goes on at once, with no promise to settle.
+ */
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.user === null) {
+    void reply.code(401).send(sessionExpired);
+    return;
+  }
+  done();
 }
 
 /** The user of a route guarded by `requireUser`. */

@@ -28,8 +28,12 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
     });
     app.addHook('onSend', (request, reply, payload, done) => {
       // Any file of the app may have precompressed copies, one of which the browser's Accept-Encoding chose.
+      if (isApiPath(pathOf(request.url))) {
+        done(null, payload);
+        return;
+      }
       const vary = reply.getHeader('vary');
-      if (!isApiPath(pathOf(request.url)) && !/accept-encoding/i.test(String(vary ?? ''))) {
+      if (!/accept-encoding/i.test(String(vary ?? ''))) {
         reply.header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
       }
       done(null, payload);

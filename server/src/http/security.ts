@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyCorsOptions } from '@fastify/cors';
 import { ANALYTICS_SCRIPT_HOST, pagePolicy, policyText } from '@ludexa/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The headers of every reply, written once here rather than worked out per request. The server speaks plain
@@ -26,15 +25,27 @@ export const FIXED_HEADERS: Readonly<Record<string, string>> = {
 const DOCUMENT_TYPES = /^(text\/html|image\/svg\+xml)\b/;
 
 /**
- * Adds the fixed headers to every reply and the page policy to every page, unless its route chose a policy of
- * its own (the question bank's figures do).
+ * Adds the fixed headers and the CORS headers to every reply, answers every preflight, and adds the page policy
+ * to every page unless its route chose a policy of its own (the question bank's figures do).
  */
-export function securityHeaders(app: FastifyInstance, options: { analytics: boolean }): void {
-  const policy = policyText(pagePolicy(options));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(FIXED_HEADERS);
+export function securityHeaders(app: FastifyInstance, options: { analytics: boolean; corsOrigins: string[] }): void {
+  const policy = policyText(pagePolicy({ analytics: options.analytics }));
+  const allowed = new Set([...APP_ORIGINS, ...options.corsOrigins]);
+  // One hook for both: it runs before every request, so each step saved counts.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(EVERY_REPLY);
+    const { origin } = request.headers;
+    if (origin !== undefined && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+    }
+    if (request.method === 'OPTIONS') {
+      answerPreflight(request, reply);
+      return;
+    }
     done();
   });
+  // Routes every preflight here, so that the hook above answers it whatever the address.
+  app.options('*', (request, reply) => reply.callNotFound());
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && DOCUMENT_TYPES.test(type) && !reply.hasHeader('content-security-policy')) {
@@ -68,11 +79,27 @@ export function builtWithAnalytics(appDir: string): boolean {
  */
 const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-export function corsOptions(extraOrigins: string[]): FastifyCorsOptions {
-  return {
-    origin: [...APP_ORIGINS, ...extraOrigins],
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  };
+/** The fixed headers and, since whether CORS headers come depends on the request's origin, `vary: Origin`. */
+const EVERY_REPLY: Readonly<Record<string, string>> = { ...FIXED_HEADERS, vary: 'Origin' };
+
+/**
+ * A browser asks before a cross-origin request that sends a token or a JSON type; the allowed origin, if the
+ * request came from one, is already on the reply.
+ */
+function answerPreflight(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
+    reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    return;
+  }
+  reply
+    .headers(PREFLIGHT_HEADERS)
+    .code(204)
+    .header('content-length', '0')
+    .send();
 }
+
+const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
