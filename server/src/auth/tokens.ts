@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/columns.js';
-import { directSqlite, type DatabaseHandle, type DirectSqlite } from '../db/connection.js';
+import type { DatabaseHandle } from '../db/connection.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, Usuario } from '../db/schema.js';
 import { hashToken, isTokenShaped, newToken } from '../domain/tokens.js';
+import { keptUntilWritten } from '../queries/kept.js';
 import type { SessionSettings } from '../settings.js';
 
 /** The user behind a valid token, without what never leaves the server (the password hash). */
@@ -85,62 +86,24 @@ export async function endSession({ db, engine }: DatabaseHandle, token: string):
 
 type SessionRow = Awaited<ReturnType<typeof sessionUser>>[number];
 
-/** At most this many sessions kept in memory, a few hundred bytes each. */
-const KEPT_SESSIONS = 10_000;
-
 /**
- * On the embedded engine, which is one process, the sessions looked up are kept in memory with their users, all
- * dropped as soon as any row of either table is updated or removed (a sign-out, a session ended or replaced, an
- * account changed or deleted), so that a signed-in request reads no session of its own. A process cannot see what
- * another did, so on PostgreSQL, which may be served by several, every request reads its session.
+ * On the embedded engine the sessions looked up are kept in memory with their users, all dropped as soon as any
+ * row of either table is updated or removed (a sign-out, a session ended or replaced, an account changed or
+ * deleted), so that a signed-in request reads no session of its own. On PostgreSQL, which may be served by several
+ * processes, every request reads its session. At most 10,000 are kept, a few hundred bytes each.
  */
-interface KeptSessions {
-  changes: () => number;
-  /** The count of changes the kept sessions were read after. */
-  seen: number;
-  rows: Map<string, SessionRow>;
-}
-
-const keptSessions = new WeakMap<DirectSqlite, KeptSessions>();
-
-function sessionsKept(db: Kysely<Database>): KeptSessions | undefined {
-  const direct = directSqlite(db);
-  if (direct === undefined) {
-    return undefined;
-  }
-  let kept = keptSessions.get(direct);
-  if (kept === undefined) {
-    const changes = direct.changes(['sessoes', 'usuarios']);
-    if (changes === undefined) {
-      return undefined;
-    }
-    kept = { changes, seen: changes(), rows: new Map() };
-    keptSessions.set(direct, kept);
-  }
-  if (kept.changes() !== kept.seen) {
-    kept.rows.clear();
-    kept.seen = kept.changes();
-  }
-  return kept;
-}
+const keptSessions = keptUntilWritten<string, SessionRow>(['sessoes', 'usuarios'], 10_000);
 
 async function sessionRow(db: Kysely<Database>, engine: Engine, token_hash: string): Promise<SessionRow | undefined> {
-  const kept = sessionsKept(db);
-  if (kept === undefined) {
-    return (await sessionUser(db, engine, { token_hash }))[0];
-  }
-  const found = kept.rows.get(token_hash);
+  const kept = keptSessions(db);
+  const found = kept?.get(token_hash);
   if (found !== undefined) {
     return found;
   }
-  const before = kept.changes();
+  const mark = kept?.mark();
   const [row] = await sessionUser(db, engine, { token_hash });
-  // Kept only if nothing changed while it was read.
-  if (row !== undefined && kept.changes() === before) {
-    if (kept.rows.size >= KEPT_SESSIONS) {
-      kept.rows.clear();
-    }
-    kept.rows.set(token_hash, row);
+  if (row !== undefined && mark !== undefined) {
+    kept?.keep(token_hash, row, mark);
   }
   return row;
 }

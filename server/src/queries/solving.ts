@@ -1,7 +1,7 @@
 import type { AnswerRecord, FilteredRunReply, QuestionReply, ResolvedReply, SaveAnswerReply, SkipReply } from '@ludexa/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/columns.js';
-import { directSqlite, type DatabaseHandle, type DirectSqlite } from '../db/connection.js';
+import type { DatabaseHandle } from '../db/connection.js';
 import { groupedTransaction } from '../db/grouped.js';
 import { literalLimit, prepared } from '../db/prepared.js';
 import type { Database, IdModelo, RespostasTable, SimuladoTipo } from '../db/schema.js';
@@ -18,7 +18,7 @@ import {
   viewDuration,
 } from '../domain/solving.js';
 import { examVisible, pathId, type Viewer } from './catalogue.js';
-import { keptByDatabase } from './kept.js';
+import { keptByDatabase, keptUntilWritten, type KeptUntilWritten } from './kept.js';
 
 /**
  * The solving requests, each in one transaction (on SQLite shared with the others of the same turn, each in a
@@ -64,12 +64,12 @@ interface Solving {
   engine: Engine;
   user: Viewer;
   now: number;
-  /** The embedded engine's exams kept in memory. */
-  exams: KeptExams | undefined;
+  /** The embedded engine's exams kept in memory, asked for outside the transaction. */
+  exams: KeptUntilWritten<string, Exam> | undefined;
 }
 
 function inTransaction<T>(database: DatabaseHandle, user: Viewer, now: number, work: (solving: Solving) => Promise<T>): Promise<T> {
-  const exams = keptExams(database);
+  const exams = keptExams(database.db);
   return groupedTransaction(database, (trx) => work({ database, trx, engine: database.engine, user, now, exams }));
 }
 
@@ -89,50 +89,13 @@ const EXAM_TABLES = [
   'usuarios_turmas',
 ];
 
-/** At most this many exams kept in memory, a few hundred bytes each. */
-const KEPT_EXAMS = 10_000;
-
 /**
- * On the embedded engine, which is one process, the exams a user was found to reach are kept in memory by user,
- * access type and exam, all dropped as soon as any row of a table in `EXAM_TABLES` is inserted, updated or
- * deleted (temporary triggers of the connection count them), so that a request then reads only the attempt. A
- * process cannot see what another did, so on PostgreSQL each request reads the exam, beside the attempt.
+ * On the embedded engine the exams a user was found to reach are kept in memory by user, access type and exam,
+ * all dropped as soon as any row of a table in `EXAM_TABLES` is inserted, updated or deleted, so that a request
+ * then reads only the attempt. On PostgreSQL each request reads the exam, beside the attempt. At most 10,000 are
+ * kept, a few hundred bytes each.
  */
-interface KeptExams {
-  changes: () => number;
-  /** The count of changes the kept exams were read after. */
-  seen: number;
-  exams: Map<string, Exam>;
-}
-
-const keptByConnection = new WeakMap<DirectSqlite, KeptExams>();
-
-/** The kept exams of the embedded engine; their triggers are made outside any transaction, which could undo them. */
-function keptExams(database: DatabaseHandle): KeptExams | undefined {
-  const direct = directSqlite(database.db);
-  if (direct === undefined) {
-    return undefined;
-  }
-  let kept = keptByConnection.get(direct);
-  if (kept === undefined && !direct.busy) {
-    const changes = direct.changes(EXAM_TABLES, ['insert', 'update', 'delete']);
-    if (changes !== undefined) {
-      kept = { changes, seen: changes(), exams: new Map() };
-      keptByConnection.set(direct, kept);
-    }
-  }
-  return kept;
-}
-
-/** The exams kept, none of them read before the latest change. */
-function freshExams(kept: KeptExams): Map<string, Exam> {
-  const count = kept.changes();
-  if (count !== kept.seen) {
-    kept.exams.clear();
-    kept.seen = count;
-  }
-  return kept.exams;
-}
+const keptExams = keptUntilWritten<string, Exam>(EXAM_TABLES, 10_000, ['insert', 'update', 'delete']);
 
 /** Reads of the attempt lock its row on PostgreSQL (SQLite has no row locks, nor needs them). */
 const locks = (engine: Engine) => engine === 'postgres';
@@ -210,12 +173,12 @@ async function examAndAttempt(
 ): Promise<{ exam: Exam; attempt: Attempt | undefined } | undefined> {
   const { user, exams } = solving;
   const key = `${user.id_usuario} ${user.id_acesso_tipo} ${id_simulado}`;
-  const kept = exams === undefined ? undefined : freshExams(exams).get(key);
+  const kept = exams?.get(key);
   if (kept !== undefined) {
     const attempt = resolucao === undefined ? await latestAttempt(solving, id_simulado) : await attemptNumbered(solving, id_simulado, resolucao);
     return { exam: kept, attempt };
   }
-  const before = exams?.changes();
+  const mark = exams?.mark();
   const values = examValues(solving, id_simulado);
   const [row] =
     resolucao === undefined
@@ -227,13 +190,8 @@ async function examAndAttempt(
   }
   const { tipo, nome, modo_estudar, questoes, versao_conteudo } = found;
   const exam = { id_simulado, tipo, nome, modo_estudar, questoes, versao_conteudo };
-  // Kept only if nothing changed while it was read.
-  if (exams !== undefined && exams.changes() === before) {
-    const kept = freshExams(exams);
-    if (kept.size >= KEPT_EXAMS) {
-      kept.clear();
-    }
-    kept.set(key, exam);
+  if (mark !== undefined) {
+    exams?.keep(key, exam, mark);
   }
   return { exam, attempt: row };
 }
@@ -283,13 +241,12 @@ async function nextQuestion({ trx, engine }: Solving, id_simulado: number, id_re
 }
 
 /**
- * Walks the exam in its order and stops at the first question without an answer or a skip: without a row, since
- * the table's check holds every row to one or the other. The attempt's index alone then answers each step.
+ * The exam's questions without an answer or a skip in the attempt: without a row, since the table's check holds
+ * every row to one or the other. The attempt's index alone then answers each step.
  */
-const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
-  db
+function untouchedQuestions(db: Kysely<Database>, v: { id_simulado: number; id_resolucao: number }) {
+  return db
     .selectFrom('simulados_questoes as sq')
-    .select(['sq.id_questao', 'sq.numero'])
     .where('sq.id_simulado', '=', v.id_simulado)
     .where((eb) =>
       eb.not(
@@ -301,9 +258,12 @@ const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao
             .where('rp.id_resolucao', '=', v.id_resolucao),
         ),
       ),
-    )
-    .orderBy('sq.numero')
-    .limit(literalLimit(1)),
+    );
+}
+
+/** Walks the exam in its order and stops at the first question without an answer or a skip. */
+const firstUntouchedQuery = prepared((db, v: { id_simulado: number; id_resolucao: number }) =>
+  untouchedQuestions(db, v).select(['sq.id_questao', 'sq.numero']).orderBy('sq.numero').limit(literalLimit(1)),
 );
 
 /** The question skipped longest ago and not answered since. */
@@ -362,23 +322,7 @@ const closeAnsweredQuery = prepared((db, v: { id_simulado: number; id_resolucao:
     // Apart, so that each reads the index that finds it at once.
     .where((eb) =>
       eb.or([
-        eb.exists(
-          eb
-            .selectFrom('simulados_questoes as sq')
-            .select('sq.id_questao')
-            .where('sq.id_simulado', '=', v.id_simulado)
-            .where((inner) =>
-              inner.not(
-                inner.exists(
-                  inner
-                    .selectFrom('respostas as rp')
-                    .select('rp.id_questao')
-                    .whereRef('rp.id_questao', '=', 'sq.id_questao')
-                    .where('rp.id_resolucao', '=', v.id_resolucao),
-                ),
-              ),
-            ),
-        ),
+        eb.exists(untouchedQuestions(db, v).select('sq.id_questao')),
         eb.exists(
           eb
             .selectFrom('respostas as rp')
